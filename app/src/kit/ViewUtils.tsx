@@ -1,0 +1,164 @@
+import { SpinLoading } from 'antd-mobile';
+import type { ReactNode } from 'react';
+import { config, privacyUrl, termsUrl } from '../config';
+import { EventBus } from '../net/events';
+import { platform } from '../platform';
+import { showToast } from '../platform/feedback';
+import type { PickedImage } from '../platform/types';
+import type { PageContext, RouteEntry } from '../shell/navigator';
+import { formatDateString } from './format';
+import { CirImg, CirImgFile, ImgH, NetImage } from './images';
+import { nextBenStyle } from './styles';
+import { BoxDecorationAssetImage, DialogTitle, LeftBackButton, RouteTime } from './widgets';
+import './dialogs.css';
+
+type PrivacyDialogRenderer = (onAgree: () => void, onDisagree: () => void) => ReactNode;
+let privacyDialog: PrivacyDialogRenderer = () => null;
+
+/** The shell hands over how the consent dialog is drawn (it lives with the shell). */
+export function setPrivacyDialogRenderer(render: PrivacyDialogRenderer): void {
+  privacyDialog = render;
+}
+
+// Loading dialogs each page has open, newest last.
+const openLoading = new WeakMap<RouteEntry, RouteEntry[]>();
+
+function LoadingDialog() {
+  return (
+    <div className="dialog-barrier" data-testid="loading-dialog">
+      <div className="loading-box">
+        <SpinLoading color="#E53EF7" style={{ '--size': '36px' }} />
+        <span>加载中...</span>
+      </div>
+    </div>
+  );
+}
+
+/** View utilities shared by every page; one instance, which also holds the app event bus. */
+export class ViewUtils {
+  private static _instance: ViewUtils | undefined;
+
+  private constructor(readonly eventBus: EventBus) {}
+
+  static get instance(): ViewUtils {
+    return _ViewUtilsHolder._singleton;
+  }
+
+  /** @internal used by the holder only */
+  static create(): ViewUtils {
+    ViewUtils._instance ??= new ViewUtils(new EventBus());
+    return ViewUtils._instance;
+  }
+
+  startPage(ctx: PageContext, initialIndex: number): Promise<unknown> {
+    return ctx.navigator.pushNamed(`/order/MyOrderPage?initialIndex=${initialIndex}`);
+  }
+
+  startPage2(ctx: PageContext, id: number, type: number): Promise<unknown> {
+    return ctx.navigator.pushNamed(`/order/OrderDetailsPage?id=${id}&type=${type}`);
+  }
+
+  startPage3(ctx: PageContext): Promise<unknown> {
+    return ctx.navigator.pushNamed('/main/AboutUsPage');
+  }
+
+  startPrivacyArgument(ctx: PageContext): Promise<unknown> {
+    return ctx.navigator.pushPage('PeloraWebViewPage', { address: privacyUrl() });
+  }
+
+  startUserArgument(ctx: PageContext): Promise<unknown> {
+    return ctx.navigator.pushPage('PeloraWebViewPage', { address: termsUrl() });
+  }
+
+  /** Modal spinner; Back closes it, a tap outside does not. */
+  showLoadingDialog(ctx: PageContext): void {
+    const list = openLoading.get(ctx.route) ?? [];
+    openLoading.set(ctx.route, list);
+    void ctx.navigator.push({ render: () => <LoadingDialog /> }, { kind: 'modal', tag: 'loading' });
+    const entry = ctx.navigator.top;
+    if (entry) list.push(entry);
+  }
+
+  /** Closes the loading dialog this page showed, if it is still open; never anything else. */
+  hideLoadingDialog(ctx: PageContext): void {
+    const list = openLoading.get(ctx.route);
+    while (list && list.length > 0) {
+      const entry = list.pop()!;
+      if (ctx.navigator.remove(entry)) return;
+    }
+  }
+
+  showPrivacyPolicyDialogs(ctx: PageContext, onAgree: () => void, onDisagree: () => void): void {
+    void ctx.navigator.push({ render: () => privacyDialog(onAgree, onDisagree) }, {
+      kind: 'modal',
+      tag: 'privacy',
+      canPop: () => false,
+    });
+  }
+
+  getImg(url: string, radius: number, width: number | string, height: number | string): ReactNode {
+    return <NetImage url={url} radius={radius} width={width} height={height} />;
+  }
+
+  getImgH(url: string): ReactNode {
+    return <ImgH url={url} />;
+  }
+
+  getCirImg(url: string): ReactNode {
+    return <CirImg url={url} />;
+  }
+
+  getCirImgFile(file: PickedImage | Blob): ReactNode {
+    return <CirImgFile file={'blob' in file ? file.blob : file} />;
+  }
+
+  getNextBen(radius: number): React.CSSProperties {
+    return nextBenStyle(radius);
+  }
+
+  getBoxDecorationAssetImage(children?: ReactNode): ReactNode {
+    return <BoxDecorationAssetImage>{children}</BoxDecorationAssetImage>;
+  }
+
+  getRouteTime(text: string): ReactNode {
+    return <RouteTime text={text} />;
+  }
+
+  getLeftBackButton(action: () => void): ReactNode {
+    return <LeftBackButton onTap={action} />;
+  }
+
+  getDialogTitle(title: string, ctx: PageContext): ReactNode {
+    return <DialogTitle title={title} onClose={() => ctx.navigator.pop()} />;
+  }
+
+  formatDateString(text: string): string {
+    return formatDateString(text);
+  }
+
+  async callService(): Promise<void> {
+    const link = `tel:${config.servicePhone}`;
+    if (await platform().launcher.canOpen(link)) await platform().launcher.open(link);
+    else showToast(`请拨打：${config.servicePhone}`);
+  }
+
+  /** The status bar's height: the screen's top inset. */
+  getStatusBarHeight(): number {
+    if (typeof document === 'undefined') return 0;
+    const probe = document.createElement('div');
+    probe.style.cssText = 'position:absolute;visibility:hidden;padding-top:env(safe-area-inset-top)';
+    document.body.appendChild(probe);
+    const inset = parseFloat(getComputedStyle(probe).paddingTop) || 0;
+    probe.remove();
+    return inset;
+  }
+}
+
+class _ViewUtilsHolder {
+  private static value: ViewUtils | undefined;
+
+  static get _singleton(): ViewUtils {
+    _ViewUtilsHolder.value ??= ViewUtils.create();
+    return _ViewUtilsHolder.value;
+  }
+}

@@ -1,0 +1,138 @@
+import { useCallback, useState } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import { asset } from './assets';
+import { argb, palette } from './color';
+
+type Status = 'loading' | 'loaded' | 'error';
+
+interface CoverImageProps {
+  /** A URL, or a local file whose object URL lives exactly as long as the <img>. */
+  source: string | Blob;
+  box: CSSProperties;
+  errorView?: ReactNode;
+  lazy?: boolean;
+  alt?: string;
+  testId?: string;
+}
+
+const coverStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+  display: 'block',
+};
+
+// The grey box is the element itself, so the size holds while loading and on error, and the
+// picture appears in one step once decoded rather than painting in progressively.
+function CoverImage({ source, box, errorView, lazy = false, alt = '', testId }: CoverImageProps) {
+  const empty = source === '';
+  const [shown, setShown] = useState<{ source: string | Blob; status: Status }>({
+    source,
+    status: empty ? 'error' : 'loading',
+  });
+  if (shown.source !== source) setShown({ source, status: empty ? 'error' : 'loading' });
+  const status = shown.source === source ? shown.status : empty ? 'error' : 'loading';
+  const settle = (next: Status) => setShown((s) => (s.source === source ? { source, status: next } : s));
+
+  const attachBlob = useCallback(
+    (img: HTMLImageElement | null) => {
+      if (!img || typeof source === 'string') return;
+      const url = URL.createObjectURL(source);
+      img.src = url;
+      return () => URL.revokeObjectURL(url);
+    },
+    [source],
+  );
+
+  return (
+    <div
+      data-testid={testId}
+      data-status={status}
+      style={{
+        position: 'relative',
+        overflow: 'hidden',
+        flexShrink: 0,
+        boxSizing: 'border-box',
+        background: argb(palette.placeholder),
+        ...box,
+      }}
+    >
+      {!empty && status !== 'error' && (
+        <img
+          ref={typeof source === 'string' ? undefined : attachBlob}
+          src={typeof source === 'string' ? source : undefined}
+          alt={alt}
+          loading={lazy ? 'lazy' : 'eager'}
+          decoding="async"
+          draggable={false}
+          onLoad={() => settle('loaded')}
+          onError={() => settle('error')}
+          style={{ ...coverStyle, opacity: status === 'loaded' ? 1 : 0 }}
+        />
+      )}
+      {status === 'error' && errorView}
+    </div>
+  );
+}
+
+export interface NetImageProps {
+  url: string;
+  radius: number;
+  /** Logical pixels, or a CSS length such as "100%" for full-width cards. */
+  width: number | string;
+  height: number | string;
+  lazy?: boolean;
+  alt?: string;
+  testId?: string;
+}
+
+/** A network picture covering a rounded box; a light-grey box while loading and on error. */
+export function NetImage({ url, radius, width, height, lazy, alt, testId }: NetImageProps) {
+  return (
+    <CoverImage source={url} box={{ width, height, borderRadius: radius }} lazy={lazy} alt={alt} testId={testId} />
+  );
+}
+
+/** A 160 × 89 picture with radius 6 that keeps its aspect ratio when squeezed, never taller than 89. */
+export function ImgH({ url, lazy, alt, testId }: { url: string; lazy?: boolean; alt?: string; testId?: string }) {
+  return (
+    <CoverImage
+      source={url}
+      box={{ width: 160, maxWidth: '100%', aspectRatio: '160 / 89', maxHeight: 89, borderRadius: 6 }}
+      lazy={lazy}
+      alt={alt}
+      testId={testId}
+    />
+  );
+}
+
+const circleBox: CSSProperties = { width: 80, height: 80, borderRadius: '50%' };
+
+const logoFallback = (
+  <img
+    src={asset('images/logo.jpg')}
+    alt=""
+    data-testid="avatar-fallback"
+    style={{
+      position: 'absolute',
+      left: '50%',
+      top: '50%',
+      width: 80,
+      height: 80,
+      transform: 'translate(-50%, -50%)',
+      objectFit: 'cover',
+    }}
+  />
+);
+
+/** An 80 × 80 round avatar; grey while loading, the app logo when it cannot be loaded. */
+export function CirImg({ url, alt, testId }: { url: string; alt?: string; testId?: string }) {
+  return <CoverImage source={url} box={circleBox} errorView={logoFallback} alt={alt} testId={testId} />;
+}
+
+/** An 80 × 80 round picture of a local file (a picked File/Blob, or a URL already made for one). */
+export function CirImgFile({ file, alt, testId }: { file: Blob | string; alt?: string; testId?: string }) {
+  return <CoverImage source={file} box={circleBox} alt={alt} testId={testId} />;
+}

@@ -1,0 +1,108 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { asset } from './assets';
+import { argb, gradientCss, palette } from './color';
+import { boxDecorationAssetImageStyle } from './styles';
+
+/** A box with the route-card shade behind its children. */
+export function BoxDecorationAssetImage({ children, style }: { children?: ReactNode; style?: CSSProperties }) {
+  return <div style={{ ...boxDecorationAssetImageStyle, ...style }}>{children}</div>;
+}
+
+/** Green pill with a clock and a route's duration, as wide as its content. */
+export function RouteTime({ text }: { text: string }) {
+  return (
+    <span
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        alignSelf: 'flex-start',
+        gap: 3,
+        height: 18,
+        padding: '0 6px',
+        borderRadius: 9,
+        background: gradientCss({ colors: [palette.routeTimeStart, palette.routeTimeEnd] }),
+        color: argb(palette.white),
+        fontSize: 11,
+        lineHeight: 1,
+        whiteSpace: 'nowrap',
+        boxSizing: 'border-box',
+        flexShrink: 0,
+      }}
+    >
+      <img src={asset('images/icon_route_time.png')} alt="" style={{ width: 11, height: 11, display: 'block' }} />
+      <span>{text}</span>
+    </span>
+  );
+}
+
+const bareButton: CSSProperties = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: 0,
+  margin: 0,
+  border: 'none',
+  background: 'transparent',
+  cursor: 'pointer',
+  WebkitTapHighlightColor: 'transparent',
+  flexShrink: 0,
+};
+
+export interface LeftBackButtonProps {
+  onTap: () => void;
+  /** The white arrow, for pages whose photo runs under the title bar. */
+  white?: boolean;
+}
+
+/** The back arrow of the app's own title bars, with a 44 × 44 touch area. */
+export function LeftBackButton({ onTap, white = false }: LeftBackButtonProps) {
+  return (
+    <button type="button" aria-label="返回" onClick={onTap} style={{ ...bareButton, width: 44, height: 44 }}>
+      <img
+        src={asset(white ? 'images/icon_back_white.png' : 'images/icon_back_black.png')}
+        alt=""
+        style={{ width: 24, height: 24, display: 'block' }}
+      />
+    </button>
+  );
+}
+
+/** Title row of a bottom sheet: the title centred, a grey close cross at the right end. */
+export function DialogTitle({ title, onClose }: { title: string; onClose: () => void }) {
+  return (
+    <div
+      style={{
+        position: 'relative',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        height: 52,
+        padding: '0 48px',
+        boxSizing: 'border-box',
+      }}
+    >
+      <span
+        style={{
+          fontSize: 16,
+          fontWeight: 700,
+          color: argb(palette.textPrimary),
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {title}
+      </span>
+      <button
+        type="button"
+        aria-label="关闭"
+        onClick={onClose}
+        style={{ ...bareButton, position: 'absolute', right: 4, top: 4, width: 44, height: 44 }}
+      >
+        <svg width="18" height="18" viewBox="0 0 18 18" aria-hidden>
+          <path d="M3 3 L15 15 M15 3 L3 15" stroke={argb(palette.textSecondary)} strokeWidth="2" strokeLinecap="round" />
+        </svg>
+      </button>
+    </div>
+  );
+}

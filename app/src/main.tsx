@@ -1,0 +1,40 @@
+import { unstableSetRender } from 'antd-mobile';
+import { createRoot, type Root } from 'react-dom/client';
+import { setPlatform } from './platform';
+import { createWebPlatform, onWebExit } from './platform/web';
+import { AppInitializer } from './shell/AppInitializer';
+import { SystemUiOverlayStyleUtil } from './shell/SystemUiOverlayStyleUtil';
+import { platform } from './platform';
+import './styles.css';
+
+// antd-mobile's toasts and dialogs need a React 19 root of their own.
+const roots = new WeakMap<Element | DocumentFragment, Root>();
+unstableSetRender((node, container) => {
+  let root = roots.get(container);
+  if (!root) {
+    root = createRoot(container);
+    roots.set(container, root);
+  }
+  root.render(node);
+  return async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    root.unmount();
+    roots.delete(container);
+  };
+});
+
+// 1. Platform services first, so that they can be used before the first page exists.
+setPlatform(createWebPlatform());
+// 2. Status bar style.
+SystemUiOverlayStyleUtil.removeStatusBarBackground();
+// 3. Portrait only; not waited for.
+platform()
+  .chrome.lockPortrait()
+  .catch((error: unknown) => console.debug('orientation: ' + String(error)));
+// 4. The app object.
+const app = new AppInitializer().initializeApp();
+const root = createRoot(document.getElementById('root')!);
+onWebExit(() => {
+  // The navigator shows the ended screen; nothing else is left to stop.
+});
+root.render(app);

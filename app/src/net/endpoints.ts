@@ -1,0 +1,34 @@
+// Every request the app sends the booking service: path, body keys, and whether it acts for the user.
+export interface Endpoint<K extends string = string> {
+  readonly path: string;
+  readonly body: readonly K[];
+  readonly token: boolean;
+}
+
+function endpoint<const K extends string>(path: string, body: readonly K[], token: boolean): Endpoint<K> {
+  return { path, body, token };
+}
+
+export const Api = {
+  sendMessage: endpoint('/sms/sendMessage', ['phone'], false),
+  login: endpoint('/user/app/login', ['phone', 'code'], false),
+  queryUserInfo: endpoint('/user/app/queryUserInfo', [], true),
+  // Multipart, one part "file"; it carries the token so that only users can fill the storage.
+  upload: endpoint('/file/upload', [], true),
+  updateUser: endpoint('/user/app/update', ['name', 'sex', 'birthDate', 'headPicture'], true),
+  realName: endpoint('/user/app/realName', ['realName', 'idCard'], true),
+  bannerList: endpoint('/appBanner/app/list', [], false),
+  banbanPage: endpoint('/banban/app/pageQuery', ['pageNo', 'pageSize', 'cityCode'], false),
+  banbanDetail: endpoint('/banban/app/detail', ['id'], false),
+  productPage: endpoint('/product/app/pageQuery', ['pageNo', 'pageSize', 'cityCode'], false),
+  productDetail: endpoint('/product/app/detail', ['id'], false),
+  appointmentTime: endpoint('/banban/app/queryAppointmentTime', ['id'], false),
+  createOrder: endpoint('/order/app/createOrder', ['productId', 'banbanId', 'appointmentTime', 'price'], true),
+  orderPage: endpoint('/order/app/pageQuery', ['pageNo', 'pageSize', 'status'], true),
+  orderDetail: endpoint('/order/app/detail', ['id'], true),
+  createPrepayId: endpoint('/pay/createPrepayId', ['orderNo', 'payType'], true),
+} as const;
+
+export type BodyOf<E> = E extends Endpoint<infer K> ? { [P in K]: string | number } : never;
+
+export const PAGE_SIZE = 10;

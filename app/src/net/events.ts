@@ -1,0 +1,41 @@
+// Names of the app's events, as texts in one place.
+export const EVENT_LOGIN_OUT = 'event_login_out';
+export const EVENT_REAL_NAME = 'event_real_name';
+export const EVENT_ORDER_LIST_TIMER_CANCEL = 'event_order_list_timer_cancel';
+export const EVENT_ORDER_DETAILS_TIMER_CANCEL = 'event_order_details_timer_cancel';
+
+/** An app event: just its name. */
+export class MyEvent {
+  constructor(readonly name: string) {}
+}
+
+export type Unsubscribe = () => void;
+
+/** Broadcast bus: listeners get every event fired after they subscribed, on a later turn, in order. */
+export class EventBus {
+  private readonly listeners = new Set<(event: MyEvent) => void>();
+  private queue: Promise<void> = Promise.resolve();
+
+  fire(event: MyEvent): void {
+    const targets = [...this.listeners];
+    this.queue = this.queue.then(() => {
+      for (const listener of targets) {
+        if (this.listeners.has(listener)) listener(event);
+      }
+    });
+  }
+
+  listen(listener: (event: MyEvent) => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Subscribes to one event name. */
+  on(name: string, handler: () => void): Unsubscribe {
+    return this.listen((event) => {
+      if (event.name === name) handler();
+    });
+  }
+}

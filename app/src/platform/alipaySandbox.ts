@@ -1,0 +1,68 @@
+import { config } from '../config';
+import type { AlipayBridge, AlipayResult } from './types';
+
+const RESULT_MESSAGE = 'pelora-alipay-result';
+
+/**
+ * Stands in for the Alipay app on the web: the payment sandbox's cashier page opens over the app
+ * and reports its result by postMessage. Only messages from the cashier's own origin count.
+ */
+export class SandboxAlipayBridge implements AlipayBridge {
+  private readonly listeners = new Set<(result: AlipayResult) => void>();
+  private frame: HTMLIFrameElement | null = null;
+  private stopListening: (() => void) | null = null;
+
+  async isInstalled(): Promise<boolean> {
+    return true;
+  }
+
+  async pay(orderString: string): Promise<void> {
+    this.close();
+    const base = config.payBaseUrl;
+    const cashierOrigin = new URL(base).origin;
+    const url =
+      `${base}/sandbox/alipay/cashier?orderString=${encodeURIComponent(orderString)}` +
+      `&origin=${encodeURIComponent(location.origin)}`;
+    const frame = document.createElement('iframe');
+    frame.src = url;
+    frame.title = '支付宝沙箱收银台';
+    frame.setAttribute('data-testid', 'alipay-sandbox');
+    Object.assign(frame.style, {
+      position: 'fixed',
+      inset: '0',
+      width: '100%',
+      height: '100%',
+      border: '0',
+      zIndex: '3000',
+      background: '#fff',
+    });
+    const onMessage = (event: MessageEvent) => {
+      if (event.origin !== cashierOrigin || event.source !== frame.contentWindow) return;
+      const data = event.data as Partial<AlipayResult> & { type?: string };
+      if (!data || data.type !== RESULT_MESSAGE) return;
+      this.close();
+      const result: AlipayResult = {
+        resultStatus: String(data.resultStatus ?? ''),
+        result: String(data.result ?? ''),
+        memo: String(data.memo ?? ''),
+      };
+      for (const listener of [...this.listeners]) listener(result);
+    };
+    window.addEventListener('message', onMessage);
+    this.stopListening = () => window.removeEventListener('message', onMessage);
+    this.frame = frame;
+    document.body.appendChild(frame);
+  }
+
+  onResult(listener: (result: AlipayResult) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private close(): void {
+    this.stopListening?.();
+    this.stopListening = null;
+    this.frame?.remove();
+    this.frame = null;
+  }
+}

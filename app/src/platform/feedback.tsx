@@ -1,0 +1,46 @@
+import { Toast } from 'antd-mobile';
+import { useSyncExternalStore } from 'react';
+import './feedback.css';
+
+/** A short message over everything, gone by itself. */
+export function showToast(text: string): void {
+  Toast.show({ content: text, duration: 2000 });
+}
+
+interface Snack {
+  id: number;
+  text: string;
+}
+
+let snacks: Snack[] = [];
+let nextSnack = 1;
+const snackListeners = new Set<() => void>();
+
+function setSnacks(next: Snack[]): void {
+  snacks = next;
+  for (const listener of [...snackListeners]) listener();
+}
+
+/** A bar at the bottom of the screen; it outlives the page that showed it. */
+export function showSnackBar(text: string, durationMs = 4000): void {
+  const snack = { id: nextSnack++, text };
+  setSnacks([...snacks, snack]);
+  setTimeout(() => setSnacks(snacks.filter((s) => s !== snack)), durationMs);
+}
+
+export function SnackBarHost() {
+  const shown = useSyncExternalStore(
+    (l) => {
+      snackListeners.add(l);
+      return () => snackListeners.delete(l);
+    },
+    () => snacks,
+  );
+  const last = shown[shown.length - 1];
+  if (!last) return null;
+  return (
+    <div className="snack-bar" role="status" data-testid="snack-bar" key={last.id}>
+      {last.text}
+    </div>
+  );
+}

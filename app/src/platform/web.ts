@@ -1,0 +1,133 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { Preferences } from '@capacitor/preferences';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { SandboxAlipayBridge } from './alipaySandbox';
+import { MemoryStore } from './memory';
+import type { ImageCompressor, ImagePicker, KeyValueStore, Launcher, Platform, PickedImage, SystemChrome } from './types';
+
+class CapacitorPreferences implements KeyValueStore {
+  constructor(private readonly group: string) {}
+
+  private async ready(): Promise<void> {
+    await Preferences.configure({ group: this.group });
+  }
+
+  async get(key: string): Promise<string | null> {
+    await this.ready();
+    return (await Preferences.get({ key })).value;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    await this.ready();
+    await Preferences.set({ key, value });
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.ready();
+    await Preferences.remove({ key });
+  }
+}
+
+function storageWorks(): boolean {
+  try {
+    const probe = '__pelora_probe__';
+    localStorage.setItem(probe, probe);
+    localStorage.removeItem(probe);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+let exitHandler: () => void = () => {};
+
+/** On the web, leaving the app shows an ended screen; the shell installs what that is. */
+export function onWebExit(handler: () => void): void {
+  exitHandler = handler;
+}
+
+const chrome: SystemChrome = {
+  async removeStatusBarBackground() {
+    if (!Capacitor.isNativePlatform()) return;
+    await StatusBar.setOverlaysWebView({ overlay: true });
+    // Style.Light means dark icons, for a light background.
+    await StatusBar.setStyle({ style: Style.Light });
+  },
+  async lockPortrait() {
+    // On the web the manifest asks for portrait; there is nothing to lock.
+    if (!Capacitor.isNativePlatform()) return;
+    await ScreenOrientation.lock({ orientation: 'portrait' });
+  },
+  exitApp() {
+    if (Capacitor.isNativePlatform()) void App.exitApp();
+    else exitHandler();
+  },
+};
+
+const launcher: Launcher = {
+  async canOpen(url) {
+    if (url.startsWith('tel:')) {
+      // A desktop browser has no dialer to hand the number to.
+      return Capacitor.isNativePlatform() || window.matchMedia('(pointer: coarse)').matches;
+    }
+    return /^https?:/i.test(url);
+  },
+  async open(url) {
+    if (url.startsWith('tel:')) window.location.href = url;
+    else window.open(url, '_blank', 'noopener');
+  },
+};
+
+const imagePicker: ImagePicker = {
+  pickFromGallery() {
+    return new Promise<PickedImage | null>((resolve) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      input.addEventListener('change', () => {
+        const file = input.files?.[0];
+        resolve(file ? { name: file.name, blob: file } : null);
+      });
+      input.addEventListener('cancel', () => resolve(null));
+      input.click();
+    });
+  },
+};
+
+const imageCompressor: ImageCompressor = {
+  async compress(image, { maxSide, quality }) {
+    const bitmap = await createImageBitmap(image.blob);
+    const scale = Math.min(1, maxSide / Math.max(bitmap.width, bitmap.height));
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+    canvas.height = Math.max(1, Math.round(bitmap.height * scale));
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    bitmap.close();
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
+    if (!blob) throw new Error('Image compression failed');
+    return { name: image.name.replace(/\.[^.]*$/, '') + '.jpg', blob };
+  },
+};
+
+export function createWebPlatform(): Platform {
+  const persistent = storageWorks();
+  const preferences: KeyValueStore = persistent ? new CapacitorPreferences('Pelora') : new MemoryStore();
+  // The token gets a store of its own so that a native secure-storage plugin can take its place.
+  const secureStore: KeyValueStore = persistent ? new CapacitorPreferences('PeloraSecure') : new MemoryStore();
+  return {
+    preferences,
+    secureStore,
+    chrome,
+    launcher,
+    imagePicker,
+    imageCompressor,
+    alipay: new SandboxAlipayBridge(),
+  };
+}
+
+/** Routes the phone's back button to the app's own Back. */
+export function listenBackButton(onBack: () => void): void {
+  if (Capacitor.isNativePlatform()) void App.addListener('backButton', onBack);
+}

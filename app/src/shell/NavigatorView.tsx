@@ -1,0 +1,60 @@
+import { useMemo, useRef, useSyncExternalStore } from 'react';
+import type { Navigator, RouteEntry } from './navigator';
+import { pageComponent } from './pages';
+import { RouteContext } from './RouteContext';
+import './navigator.css';
+
+function RouteLayer({ navigator, entry, visible, first }: { navigator: Navigator; entry: RouteEntry; visible: boolean; first: boolean }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const ctx = useMemo(() => ({ navigator, route: entry, layer: () => ref.current }), [navigator, entry]);
+  let body;
+  if ('render' in entry.content) {
+    body = entry.content.render();
+  } else {
+    const Page = pageComponent(entry.content.page);
+    body = Page ? <Page {...entry.content.props} /> : <MissingPage name={entry.content.page} />;
+  }
+  const className = ['route-layer', entry.kind === 'modal' ? 'route-modal' : 'route-page', first ? 'route-first' : ''].join(' ');
+  return (
+    <div
+      ref={ref}
+      className={className}
+      data-route={entry.name || ('page' in entry.content ? entry.content.page : entry.tag || 'modal')}
+      style={visible ? undefined : { visibility: 'hidden' }}
+      aria-hidden={visible ? undefined : true}
+      inert={!visible}
+    >
+      <RouteContext.Provider value={ctx}>{body}</RouteContext.Provider>
+    </div>
+  );
+}
+
+function MissingPage({ name }: { name: string }) {
+  return <div className="route-missing">页面不存在：{name}</div>;
+}
+
+function EndedScreen() {
+  return (
+    <div className="app-ended" data-testid="app-ended">
+      <p>Pelora 已退出</p>
+      <button type="button" onClick={() => location.reload()}>
+        重新打开
+      </button>
+    </div>
+  );
+}
+
+/** Draws the whole stack: lower pages stay mounted but hidden, so they keep their state and scroll. */
+export function NavigatorView({ navigator }: { navigator: Navigator }) {
+  const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+  if (navigator.ended) return <EndedScreen />;
+  let lowestVisible = entries.length - 1;
+  while (lowestVisible > 0 && entries[lowestVisible].kind === 'modal') lowestVisible--;
+  return (
+    <div className="navigator">
+      {entries.map((entry, i) => (
+        <RouteLayer key={entry.id} navigator={navigator} entry={entry} visible={i >= lowestVisible} first={i === 0} />
+      ))}
+    </div>
+  );
+}

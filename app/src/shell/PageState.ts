@@ -1,0 +1,56 @@
+/**
+ * Base of every page's state object: it owns the page's data, requests, timers and
+ * subscriptions, redraws its view, and cancels everything when disposed.
+ */
+export abstract class PageState {
+  private readonly listeners = new Set<() => void>();
+  private readonly cleanups: (() => void)[] = [];
+  private version = 0;
+  private disposed = false;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /** Asks the view to draw the current fields again; a closed page ignores it. */
+  redraw(): void {
+    if (this.disposed) return;
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Registers something to cancel when the page closes. */
+  protected onDispose(cleanup: () => void): void {
+    if (this.disposed) cleanup();
+    else this.cleanups.push(cleanup);
+  }
+
+  /** A one-shot timer that cannot outlive the page. */
+  protected later(ms: number, action: () => void): () => void {
+    const handle = setTimeout(() => {
+      if (!this.disposed) action();
+    }, ms);
+    const cancel = () => clearTimeout(handle);
+    this.onDispose(cancel);
+    return cancel;
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const cleanup of this.cleanups.splice(0).reverse()) cleanup();
+    this.listeners.clear();
+  }
+}
+
+/** Runs a load whose failure must not escape as an unhandled rejection: it goes to the debug log. */
+export function runLogged(task: Promise<unknown>, prefix = 'error: '): void {
+  task.catch((error: unknown) => console.debug(prefix + String(error)));
+}

@@ -1,0 +1,25 @@
+import { useEffect } from 'react';
+import { asset } from '../kit/assets';
+import { KEY_FIRST_VISIT, readStored, writeStored } from '../net/SharedPreferencesHelper';
+import type { PageContext } from './navigator';
+import { runLogged } from './PageState';
+import { usePageContext } from './RouteContext';
+import './shell.css';
+
+/** Reads the first-visit flag, then hands over to the guide (first start) or the main page. */
+export async function _checkFirstVisit(ctx: PageContext): Promise<void> {
+  // An absent flag means this is the very first start.
+  const firstVisit = await readStored(KEY_FIRST_VISIT, 'boolean', true);
+  runLogged(writeStored(KEY_FIRST_VISIT, false));
+  if (firstVisit) await ctx.navigator.replace({ page: 'GuidePage', props: {} });
+  else await ctx.navigator.replaceNamed('/main');
+}
+
+export function SplashPage() {
+  const ctx = usePageContext();
+  useEffect(() => {
+    runLogged(_checkFirstVisit(ctx));
+    // Runs once: the splash replaces itself.
+  }, [ctx]);
+  return <div className="splash" style={{ backgroundImage: `url(${asset('images/dawnveil.png')})` }} data-testid="splash" />;
+}

@@ -1,0 +1,186 @@
+import type { ReactNode } from 'react';
+
+/** What a route shows: a registered page with its parameters, or a modal drawn by its opener. */
+export type RouteContent = { page: string; props: object } | { render: () => ReactNode };
+
+export interface RouteOptions {
+  kind?: 'page' | 'modal';
+  /** The route's name and query, for routes opened by name. */
+  name?: string;
+  query?: URLSearchParams;
+  /** Back does nothing while this answers false (a dialog that must be answered). */
+  canPop?: () => boolean;
+  /** Marks special routes such as the loading dialog. */
+  tag?: string;
+}
+
+export interface RouteEntry {
+  readonly id: number;
+  readonly kind: 'page' | 'modal';
+  readonly content: RouteContent;
+  readonly name: string;
+  readonly query: URLSearchParams;
+  readonly canPop: () => boolean;
+  readonly tag: string;
+  /** Settles the opener's promise with the route's result. */
+  readonly settle: (result: unknown) => void;
+}
+
+export interface NamedRoute {
+  name: string;
+  page: string;
+}
+
+export class UnknownRouteError extends Error {}
+
+/**
+ * One stack of routes, pages and modals alike. Back closes the top route unless it refuses;
+ * Back on the only route leaves the app.
+ */
+export class Navigator {
+  private stack: RouteEntry[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+  private exited = false;
+
+  constructor(
+    readonly routes: readonly NamedRoute[],
+    private readonly leaveApp: () => void = () => {},
+  ) {}
+
+  get entries(): readonly RouteEntry[] {
+    return this.stack;
+  }
+
+  get top(): RouteEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  get ended(): boolean {
+    return this.exited;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): readonly RouteEntry[] => this.stack;
+
+  push<T = unknown>(content: RouteContent, options: RouteOptions = {}): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this.stack = [...this.stack, this.entry(content, options, resolve as (r: unknown) => void)];
+      this.changed();
+    });
+  }
+
+  pushPage<T = unknown>(page: string, props: object = {}, options: RouteOptions = {}): Promise<T | undefined> {
+    return this.push<T>({ page, props }, options);
+  }
+
+  /** Opens a named route; the query part ("?id=12&type=1") is handed to the page. */
+  pushNamed<T = unknown>(nameWithQuery: string): Promise<T | undefined> {
+    const { page, name, query } = this.resolve(nameWithQuery);
+    return this.push<T>({ page, props: {} }, { name, query });
+  }
+
+  /** Puts a route in place of the top one, which closes. */
+  replace<T = unknown>(content: RouteContent, options: RouteOptions = {}): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const old = this.top;
+      const next = this.entry(content, options, resolve as (r: unknown) => void);
+      this.stack = old ? [...this.stack.slice(0, -1), next] : [next];
+      old?.settle(undefined);
+      this.changed();
+    });
+  }
+
+  replaceNamed<T = unknown>(nameWithQuery: string): Promise<T | undefined> {
+    const { page, name, query } = this.resolve(nameWithQuery);
+    return this.replace<T>({ page, props: {} }, { name, query });
+  }
+
+  /** Closes the top route with a result. */
+  pop(result?: unknown): void {
+    const top = this.top;
+    if (top) this.remove(top, result);
+  }
+
+  /** Closes one route wherever it is; nothing happens when it is already gone. */
+  remove(entry: RouteEntry, result?: unknown): boolean {
+    if (!this.stack.includes(entry)) return false;
+    this.stack = this.stack.filter((e) => e !== entry);
+    entry.settle(result);
+    this.changed();
+    return true;
+  }
+
+  contains(entry: RouteEntry): boolean {
+    return this.stack.includes(entry);
+  }
+
+  /** The system Back: closes the top route unless it refuses; on the only route, leaves the app. */
+  back(): void {
+    const top = this.top;
+    if (!top || this.exited) return;
+    if (!top.canPop()) return;
+    if (this.stack.length === 1) {
+      this.exit();
+      return;
+    }
+    this.remove(top);
+  }
+
+  /** Leaves the app: every route closes. */
+  exit(): void {
+    if (this.exited) return;
+    this.exited = true;
+    const closing = this.stack;
+    this.stack = [];
+    for (const entry of closing) entry.settle(undefined);
+    this.changed();
+    this.leaveApp();
+  }
+
+  private resolve(nameWithQuery: string): { page: string; name: string; query: URLSearchParams } {
+    const cut = nameWithQuery.indexOf('?');
+    const name = cut < 0 ? nameWithQuery : nameWithQuery.slice(0, cut);
+    const query = new URLSearchParams(cut < 0 ? '' : nameWithQuery.slice(cut + 1));
+    const route = this.routes.find((r) => r.name === name);
+    if (!route) throw new UnknownRouteError(`No route named ${name}`);
+    return { page: route.page, name, query };
+  }
+
+  private entry(content: RouteContent, options: RouteOptions, settle: (r: unknown) => void): RouteEntry {
+    let settled = false;
+    return {
+      id: this.nextId++,
+      kind: options.kind ?? 'page',
+      content,
+      name: options.name ?? '',
+      query: options.query ?? new URLSearchParams(),
+      canPop: options.canPop ?? (() => true),
+      tag: options.tag ?? '',
+      settle: (result) => {
+        if (settled) return;
+        settled = true;
+        settle(result);
+      },
+    };
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** A page's handle on where it lives: its navigator and its own route. */
+export interface PageContext {
+  readonly navigator: Navigator;
+  readonly route: RouteEntry;
+}
+
+/** Reads a query value by key; a missing key reads as empty text. */
+export function queryValue(route: RouteEntry, key: string): string {
+  return route.query.get(key) ?? '';
+}

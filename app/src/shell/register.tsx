@@ -1,0 +1,6 @@
+import { registerPage } from './pages';
+import { SplashPage } from './SplashPage';
+
+export function registerShellPages(): void {
+  registerPage('SplashPage', SplashPage);
+}

@@ -1,0 +1,62 @@
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { playwright } from '@vitest/browser-playwright';
+import { defineConfig } from 'vitest/config';
+import { chromiumArgs, findChromium } from './tools/chromium';
+
+// The dev server must start on a machine without Chromium; only the browser tests need it.
+function chromiumOrNothing(): string | undefined {
+  try {
+    return findChromium();
+  } catch {
+    return undefined;
+  }
+}
+
+const repoRoot = fileURLToPath(new URL('.', import.meta.url));
+// The dev and preview servers forward /api to the booking service, so the app needs no CORS.
+const serviceUrl = process.env.PELORA_SERVICE_URL ?? 'http://127.0.0.1:8787';
+const proxy = {
+  '/api': {
+    target: serviceUrl,
+    changeOrigin: false,
+    xfwd: true,
+    rewrite: (path: string) => path.replace(/^\/api/, '') || '/',
+    headers: { 'x-forwarded-prefix': '/api' },
+  },
+};
+
+export default defineConfig({
+  root: 'app',
+  plugins: [react()],
+  server: { port: Number(process.env.APP_PORT ?? 5173), strictPort: false, proxy },
+  preview: { port: Number(process.env.APP_PORT ?? 4173), proxy },
+  build: { outDir: '../dist', emptyOutDir: true, target: 'es2022' },
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'unit',
+          root: repoRoot,
+          environment: 'node',
+          include: ['app/src/**/*.test.ts', 'service/test/**/*.test.ts', 'scripts/**/*.test.ts'],
+        },
+      },
+      {
+        plugins: [react()],
+        publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
+        test: {
+          name: 'browser',
+          root: repoRoot,
+          include: ['app/src/**/*.browser.test.tsx'],
+          browser: {
+            enabled: true,
+            headless: true,
+            provider: playwright({ launchOptions: { executablePath: chromiumOrNothing(), args: chromiumArgs } }),
+            instances: [{ browser: 'chromium', viewport: { width: 390, height: 844 } }],
+          },
+        },
+      },
+    ],
+  },
+});
