@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
-import { chromiumArgs, findChromium } from './tools/chromium';
+import { chromiumArgs, findChromium } from './tools/chromium.ts';
 
 // The dev server must start on a machine without Chromium; only the browser tests need it.
 function chromiumOrNothing(): string | undefined {
@@ -35,10 +35,14 @@ export default defineConfig({
   test: {
     projects: [
       {
+        // Node would load antd-mobile's CommonJS build, which requires CSS; use its ES build.
+        resolve: { alias: [{ find: /^antd-mobile$/, replacement: 'antd-mobile/es/index.js' }] },
         test: {
           name: 'unit',
           root: repoRoot,
           environment: 'node',
+          // State classes reach antd-mobile (toasts) through the kit; let Vite handle its CSS imports.
+          server: { deps: { inline: [/antd-mobile/] } },
           include: ['app/src/**/*.test.ts', 'service/test/**/*.test.ts', 'scripts/**/*.test.ts'],
         },
       },

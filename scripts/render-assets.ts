@@ -6,14 +6,14 @@ import { Resvg } from '@resvg/resvg-js';
 
 export const SCALE = 3;
 
-export interface AssetSpec {
+export interface AssetSize {
   /** logical width and height in CSS px; the bitmap is SCALE times larger */
   w: number;
   h: number;
   format?: 'png' | 'jpg';
 }
 
-export const ASSETS: Record<string, AssetSpec> = {
+export const ASSETS: Record<string, AssetSize> = {
   dawnveil: { w: 390, h: 844 },
   logo: { w: 80, h: 80, format: 'jpg' },
 
@@ -98,11 +98,11 @@ export interface Rendered {
 }
 
 export function renderAsset(name: string, svg: string): Rendered {
-  const spec = ASSETS[name];
-  if (!spec) throw new Error(`${name}.svg has no entry in the size table`);
-  const width = spec.w * SCALE;
-  const height = spec.h * SCALE;
-  const jpeg = spec.format === 'jpg';
+  const entry = ASSETS[name];
+  if (!entry) throw new Error(`${name}.svg has no entry in the size table`);
+  const width = entry.w * SCALE;
+  const height = entry.h * SCALE;
+  const jpeg = entry.format === 'jpg';
   const resvg = new Resvg(svg, {
     fitTo: { mode: 'width', value: width },
     // JPEG has no alpha, so flatten onto white before encoding.

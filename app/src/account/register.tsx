@@ -1,1 +1,6 @@
-export function registerAccountPages(): void {}
+import { registerPage } from '../shell/pages';
+import { LoginPage } from './LoginPage';
+
+export function registerAccountPages(): void {
+  registerPage('LoginPage', LoginPage);
+}

@@ -2,9 +2,22 @@ import { Toast } from 'antd-mobile';
 import { useSyncExternalStore } from 'react';
 import './feedback.css';
 
+export interface FeedbackSink {
+  toast(text: string): void;
+  snack(text: string, durationMs: number): void;
+}
+
+let sink: FeedbackSink | null = null;
+
+/** Tests record toasts and snack bars instead of drawing them. */
+export function setFeedbackSink(next: FeedbackSink | null): void {
+  sink = next;
+}
+
 /** A short message over everything, gone by itself. */
 export function showToast(text: string): void {
-  Toast.show({ content: text, duration: 2000 });
+  if (sink) sink.toast(text);
+  else Toast.show({ content: text, duration: 2000 });
 }
 
 interface Snack {
@@ -23,6 +36,10 @@ function setSnacks(next: Snack[]): void {
 
 /** A bar at the bottom of the screen; it outlives the page that showed it. */
 export function showSnackBar(text: string, durationMs = 4000): void {
+  if (sink) {
+    sink.snack(text, durationMs);
+    return;
+  }
   const snack = { id: nextSnack++, text };
   setSnacks([...snacks, snack]);
   setTimeout(() => setSnacks(snacks.filter((s) => s !== snack)), durationMs);

@@ -11,8 +11,8 @@ export async function _checkFirstVisit(ctx: PageContext): Promise<void> {
   // An absent flag means this is the very first start.
   const firstVisit = await readStored(KEY_FIRST_VISIT, 'boolean', true);
   runLogged(writeStored(KEY_FIRST_VISIT, false));
-  if (firstVisit) await ctx.navigator.replace({ page: 'GuidePage', props: {} });
-  else await ctx.navigator.replaceNamed('/main');
+  if (firstVisit) void ctx.navigator.replace({ page: 'GuidePage', props: {} });
+  else void ctx.navigator.replaceNamed('/main');
 }
 
 export function SplashPage() {

@@ -1,6 +1,23 @@
+import { setPrivacyDialogRenderer } from '../kit/ViewUtils';
+import { GuidePage } from './GuidePage';
+import { MainPage } from './MainPage';
 import { registerPage } from './pages';
+import { PrivacyPolicyDialog } from './PrivacyPolicyDialog';
 import { SplashPage } from './SplashPage';
+import { ComingSoonPage } from './ComingSoonPage';
 
 export function registerShellPages(): void {
   registerPage('SplashPage', SplashPage);
+  registerPage('GuidePage', GuidePage);
+  registerPage('MainPage', MainPage);
+  setPrivacyDialogRenderer((onAgree, onDisagree) => <PrivacyPolicyDialog onAgree={onAgree} onDisagree={onDisagree} />);
+  // Order, about and browser pages arrive with their own features; until then they say so.
+  for (const [name, title] of [
+    ['OrderDetailsPage', '订单详情'],
+    ['MyOrderPage', '我的订单'],
+    ['AboutUsPage', '关于我们'],
+    ['CustomInAppBrowser', '浏览器'],
+  ] as const) {
+    registerPage(name, () => <ComingSoonPage title={title} />);
+  }
 }

@@ -1,1 +1,6 @@
-export function registerWebPages(): void {}
+import { registerPage } from '../shell/pages';
+import { PeloraWebViewPage } from './PeloraWebViewPage';
+
+export function registerWebPages(): void {
+  registerPage('PeloraWebViewPage', PeloraWebViewPage);
+}

@@ -1,0 +1,72 @@
+import { MineScreen } from '../account/MineScreen';
+import { HomeScreen } from '../catalogue/HomeScreen';
+import { RouteScreen } from '../catalogue/RouteScreen';
+import { asset } from '../kit/assets';
+import type { HomeScreenState } from '../catalogue/HomeScreenState';
+import type { RouteScreenState } from '../catalogue/RouteScreenState';
+import type { MineScreenState } from '../account/MineScreenState';
+import type { TabKey } from './tabKey';
+import { MainPageState } from './MainPageState';
+import { runLogged } from './PageState';
+import { usePageContext } from './RouteContext';
+import { usePageState } from './usePageState';
+import './main-page.css';
+
+const TABS = [
+  { label: '首页', icon: 'icon_home_tab', testId: 'tab-home' },
+  { label: '服务', icon: 'icon_road_line_tab', testId: 'tab-route' },
+  { label: '我的', icon: 'icon_mine_tab', testId: 'tab-mine', dot: true },
+] as const;
+
+export function MainPage() {
+  const ctx = usePageContext();
+  const state = usePageState(() => new MainPageState(ctx));
+  const pages = [
+    <HomeScreen key="home" stateKey={state.homeKey as TabKey<HomeScreenState>} />,
+    <RouteScreen key="route" stateKey={state.routeKey as unknown as TabKey<RouteScreenState>} />,
+    <MineScreen key="mine" stateKey={state.mineKey as unknown as TabKey<MineScreenState>} />,
+  ];
+  return (
+    <div className="main-page" data-testid="main-page">
+      <div className="main-body">
+        {pages.map((page, i) => (
+          <div
+            key={i}
+            className="main-tab"
+            style={i === state.selectedIndex ? undefined : { visibility: 'hidden' }}
+            aria-hidden={i === state.selectedIndex ? undefined : true}
+            inert={i !== state.selectedIndex}
+          >
+            {page}
+          </div>
+        ))}
+      </div>
+      <nav className="tab-bar" role="tablist">
+        {TABS.map((tab, i) => {
+          const selected = i === state.selectedIndex;
+          return (
+            <button
+              key={tab.label}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              data-testid={tab.testId}
+              className={selected ? 'tab-item tab-selected' : 'tab-item'}
+              onClick={() => runLogged(state._onItemTapped(i))}
+            >
+              <span className="tab-icon">
+                <img
+                  src={asset(`images/${tab.icon}_${selected ? 'checked' : 'unchecked'}.png`)}
+                  alt=""
+                  style={{ width: selected ? 24 : 20, height: selected ? 24 : 20 }}
+                />
+                {'dot' in tab && <span className="tab-dot" data-testid="tab-dot" />}
+              </span>
+              <span className="tab-label">{tab.label}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}

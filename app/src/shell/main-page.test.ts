@@ -1,0 +1,85 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ViewUtils } from '../kit/ViewUtils';
+import { EVENT_LOGIN_OUT, MyEvent } from '../net/events';
+import { SharedPreferencesHelper } from '../net/SharedPreferencesHelper';
+import { installMemoryPlatform, settle, testContext } from '../testing/fakes';
+import { MainPageState, TAB_HOME, TAB_MINE, TAB_ROUTE } from './MainPageState';
+
+function tabs(state: MainPageState) {
+  const route = { started: false, initData: vi.fn(async () => void (route.started = true)) };
+  const mine = { dataRequested: false, initData: vi.fn(async () => void (mine.dataRequested = true)) };
+  state.routeKey.current = route;
+  state.mineKey.current = mine;
+  return { route, mine };
+}
+
+function tops(ctx: ReturnType<typeof testContext>) {
+  return ctx.navigator.entries.slice(1).map((e) => ('page' in e.content ? e.content.page : e.tag));
+}
+
+beforeEach(() => {
+  installMemoryPlatform();
+});
+
+describe('main page', () => {
+  it('asks for consent until it is given, and declining leaves the app', async () => {
+    const ctx = testContext('MainPage');
+    new MainPageState(ctx);
+    await settle();
+    expect(tops(ctx)).toEqual(['privacy']);
+    ctx.navigator.back();
+    expect(tops(ctx)).toEqual(['privacy']);
+
+    await SharedPreferencesHelper.setAgreePrivacy();
+    const later = testContext('MainPage');
+    new MainPageState(later);
+    await settle();
+    expect(tops(later)).toEqual([]);
+  });
+
+  it('sends a signed-out user to the login page and keeps the tab', async () => {
+    await SharedPreferencesHelper.setAgreePrivacy();
+    const ctx = testContext('MainPage');
+    const state = new MainPageState(ctx);
+    const { mine } = tabs(state);
+    await state._onItemTapped(TAB_MINE);
+    expect(tops(ctx)).toEqual(['LoginPage']);
+    expect(state.selectedIndex).toBe(TAB_HOME);
+    expect(mine.initData).not.toHaveBeenCalled();
+  });
+
+  it('loads the route tab on its first selection only', async () => {
+    const state = new MainPageState(testContext('MainPage'));
+    const { route } = tabs(state);
+    await state._onItemTapped(TAB_ROUTE);
+    await state._onItemTapped(TAB_HOME);
+    await state._onItemTapped(TAB_ROUTE);
+    expect(route.initData).toHaveBeenCalledTimes(1);
+    expect(route.initData).toHaveBeenCalledWith(false);
+    expect(state.selectedIndex).toBe(TAB_ROUTE);
+  });
+
+  it('returns home on sign-out, and the mine tab loads again after the next sign-in', async () => {
+    await SharedPreferencesHelper.setToken('t');
+    const state = new MainPageState(testContext('MainPage'));
+    const { mine } = tabs(state);
+    await state._onItemTapped(TAB_MINE);
+    await state._onItemTapped(TAB_MINE);
+    expect(mine.initData).toHaveBeenCalledTimes(1);
+    ViewUtils.instance.eventBus.fire(new MyEvent(EVENT_LOGIN_OUT));
+    await settle();
+    expect(state.selectedIndex).toBe(TAB_HOME);
+    mine.dataRequested = false;
+    await state._onItemTapped(TAB_MINE);
+    expect(mine.initData).toHaveBeenCalledTimes(2);
+  });
+
+  it('stops listening once disposed', async () => {
+    const state = new MainPageState(testContext('MainPage'));
+    state.selectedIndex = TAB_ROUTE;
+    state.dispose();
+    ViewUtils.instance.eventBus.fire(new MyEvent(EVENT_LOGIN_OUT));
+    await settle();
+    expect(state.selectedIndex).toBe(TAB_ROUTE);
+  });
+});

@@ -1,0 +1,281 @@
+import type { FastifyInstance } from 'fastify';
+import { type Context, endpoint } from '../context.js';
+import { Codes, Refusal } from '../errors.js';
+import { bannerImage, companionPhoto, priceText, routeImage, yuan } from '../media.js';
+import { addDays, localDate, weekday } from '../time.js';
+import { cityCode, integer, paging } from '../validate.js';
+import { sweepLapsed } from './orders.js';
+
+export const BOOKING_DAYS = 14;
+
+export interface CompanionRow {
+  id: number;
+  city_code: string;
+  city_name: string;
+  nick_name: string;
+  sex: number;
+  age: string;
+  height: string;
+  weight: string;
+  tag: string;
+  profession: string;
+  introduce: string;
+  address: string;
+  rest_weekday: number | null;
+  photo_count: number;
+  finished_base: number;
+  art_seed: number;
+  status: number;
+  sort: number;
+}
+
+export interface RouteRow {
+  id: number;
+  city_code: string;
+  name: string;
+  unit_time: string;
+  content: string;
+  scene: string;
+  image_count: number;
+  status: number;
+  sort: number;
+}
+
+export function findCompanion(ctx: Context, id: number): CompanionRow {
+  const row = ctx.db.prepare('SELECT * FROM companions WHERE id = ? AND status = 1').get(id) as CompanionRow | undefined;
+  if (!row) throw new Refusal(Codes.companionMissing, '伴伴不存在或已下线');
+  return row;
+}
+
+/** Days a companion can still be booked: the next two weeks, less the weekly day off and booked days. */
+export function freeDates(ctx: Context, companion: CompanionRow): string[] {
+  sweepLapsed(ctx);
+  const today = localDate(ctx.now());
+  const booked = new Set(
+    (
+      ctx.db
+        .prepare("SELECT appointment_date AS d FROM orders WHERE companion_id = ? AND state <> 'lapsed' AND appointment_date > ?")
+        .all(companion.id, today) as { d: string }[]
+    ).map((r) => r.d),
+  );
+  const dates: string[] = [];
+  for (let i = 1; i <= BOOKING_DAYS; i++) {
+    const d = addDays(today, i);
+    if (weekday(d) !== companion.rest_weekday && !booked.has(d)) dates.push(d);
+  }
+  return dates;
+}
+
+const photos = (base: string, c: CompanionRow) =>
+  Array.from({ length: c.photo_count }, (_, n) => companionPhoto(base, c.id, n));
+
+// Contact and identity details of companions stay with the service; the app never shows them.
+const PRIVATE_FIELDS = {
+  telephone: '',
+  wxCode: '',
+  name: '',
+  cardCode: '',
+  emergencyContact: '',
+  emergencyContactTelephone: '',
+  idCardPhoto: '',
+};
+
+export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+
+  app.post(
+    '/appBanner/app/list',
+    endpoint(ctx, ({ base }) => {
+      const rows = db.prepare('SELECT * FROM banners WHERE status = 1 ORDER BY sort, id').all() as {
+        id: number;
+        name: string;
+        sort: number;
+        type: number;
+        status: number;
+        target: string;
+      }[];
+      return rows.map((b) => ({
+        id: b.id,
+        name: b.name,
+        sort: b.sort,
+        type: b.type,
+        status: b.status,
+        url: bannerImage(base, b.id),
+        showUrl: bannerImage(base, b.id),
+        herfUrl: b.type === 0 ? `${base}${b.target}` : '',
+        urlParam: b.type === 0 ? '' : b.target,
+      }));
+    }),
+  );
+
+  app.post(
+    '/banban/app/pageQuery',
+    endpoint(ctx, ({ body, base }) => {
+      const page = paging(body);
+      const city = cityCode(body);
+      sweepLapsed(ctx);
+      const rows = db
+        .prepare(
+          `SELECT c.*,
+             (SELECT MIN(price_cents) FROM offers o JOIN routes r ON r.id = o.route_id
+               WHERE o.companion_id = c.id AND r.status = 1) AS min_price,
+             (SELECT COUNT(*) FROM orders x WHERE x.companion_id = c.id AND x.state = 'paid'
+               AND x.appointment_date < ?) AS finished
+           FROM companions c WHERE c.city_code = ? AND c.status = 1
+           ORDER BY c.sort, c.id LIMIT ? OFFSET ?`,
+        )
+        .all(localDate(ctx.now()), city, page.pageSize, page.offset) as (CompanionRow & {
+        min_price: number | null;
+        finished: number;
+      })[];
+      const { total } = db
+        .prepare('SELECT COUNT(*) AS total FROM companions WHERE city_code = ? AND status = 1')
+        .get(city) as { total: number };
+      return {
+        pageNo: page.pageNo,
+        pageSize: page.pageSize,
+        total,
+        data: rows.map((c) => ({
+          ...PRIVATE_FIELDS,
+          id: c.id,
+          nickName: c.nick_name,
+          sex: c.sex,
+          age: c.age,
+          height: c.height,
+          weight: c.weight,
+          tag: c.tag,
+          introduce: c.introduce,
+          address: c.address,
+          realNameYn: 1,
+          photo: companionPhoto(base, c.id, 0),
+          status: c.status,
+          price: c.min_price === null ? '' : priceText(c.min_price),
+          productCount: c.finished_base + c.finished,
+        })),
+      };
+    }),
+  );
+
+  app.post(
+    '/banban/app/detail',
+    endpoint(ctx, ({ body, base }) => {
+      const c = findCompanion(ctx, integer(body, 'id', '伴伴编号'));
+      const dates = freeDates(ctx, c);
+      const offers = db
+        .prepare(
+          `SELECT r.*, o.price_cents FROM offers o JOIN routes r ON r.id = o.route_id
+           WHERE o.companion_id = ? AND r.status = 1 ORDER BY r.sort, r.id`,
+        )
+        .all(c.id) as (RouteRow & { price_cents: number })[];
+      const { finished } = db
+        .prepare("SELECT COUNT(*) AS finished FROM orders WHERE companion_id = ? AND state = 'paid' AND appointment_date < ?")
+        .get(c.id, localDate(ctx.now())) as { finished: number };
+      const minPrice = offers.length ? Math.min(...offers.map((o) => o.price_cents)) : null;
+      return {
+        photoList: photos(base, c),
+        idCardPhotoList: [],
+        productList: offers.map((r) => ({
+          id: r.id,
+          name: r.name,
+          nickName: c.nick_name,
+          cityCode: r.city_code,
+          unitTime: r.unit_time,
+          content: r.content,
+          price: yuan(r.price_cents),
+          image: routeImage(base, r.id, 0),
+        })),
+        ...PRIVATE_FIELDS,
+        id: c.id,
+        nickName: c.nick_name,
+        sex: c.sex,
+        age: c.age,
+        height: c.height,
+        weight: c.weight,
+        tag: c.tag,
+        introduce: c.introduce,
+        address: c.address,
+        profession: c.profession,
+        cityName: c.city_name,
+        appointmentTime: dates[0] ?? '',
+        productCount: c.finished_base + finished,
+        realNameYn: 1,
+        status: c.status,
+        price: minPrice === null ? '0' : priceText(minPrice),
+      };
+    }),
+  );
+
+  app.post(
+    '/product/app/pageQuery',
+    endpoint(ctx, ({ body, base }) => {
+      const page = paging(body);
+      const city = cityCode(body);
+      const rows = db
+        .prepare('SELECT * FROM routes WHERE city_code = ? AND status = 1 ORDER BY sort, id LIMIT ? OFFSET ?')
+        .all(city, page.pageSize, page.offset) as RouteRow[];
+      const { total } = db
+        .prepare('SELECT COUNT(*) AS total FROM routes WHERE city_code = ? AND status = 1')
+        .get(city) as { total: number };
+      return {
+        pageNo: page.pageNo,
+        pageSize: page.pageSize,
+        total,
+        data: rows.map((r) => ({
+          id: r.id,
+          name: r.name,
+          cityCode: r.city_code,
+          unitTime: r.unit_time,
+          content: r.content,
+          status: r.status,
+          image: routeImage(base, r.id, 0),
+        })),
+      };
+    }),
+  );
+
+  app.post(
+    '/product/app/detail',
+    endpoint(ctx, ({ body, base }) => {
+      const id = integer(body, 'id', '线路编号');
+      const r = db.prepare('SELECT * FROM routes WHERE id = ? AND status = 1').get(id) as RouteRow | undefined;
+      if (!r) throw new Refusal(Codes.routeMissing, '线路不存在或已下线');
+      const companions = db
+        .prepare(
+          `SELECT c.*, o.price_cents FROM offers o JOIN companions c ON c.id = o.companion_id
+           WHERE o.route_id = ? AND c.status = 1 ORDER BY c.sort, c.id LIMIT 100`,
+        )
+        .all(r.id) as (CompanionRow & { price_cents: number })[];
+      return {
+        imageList: Array.from({ length: r.image_count }, (_, n) => routeImage(base, r.id, n)),
+        banbanList: companions.map((c) => ({
+          id: c.id,
+          nickName: c.nick_name,
+          sex: c.sex,
+          age: c.age,
+          height: c.height,
+          weight: c.weight,
+          tag: c.tag,
+          introduce: c.introduce,
+          name: '',
+          address: c.address,
+          profession: c.profession,
+          realNameYn: 1,
+          photo: companionPhoto(base, c.id, 0),
+          price: yuan(c.price_cents),
+        })),
+        success: true,
+        id: r.id,
+        name: r.name,
+        sort: r.sort,
+        cityCode: r.city_code,
+        unitTime: r.unit_time,
+        content: r.content,
+      };
+    }),
+  );
+
+  app.post(
+    '/banban/app/queryAppointmentTime',
+    endpoint(ctx, ({ body }) => freeDates(ctx, findCompanion(ctx, integer(body, 'id', '伴伴编号')))),
+  );
+}
