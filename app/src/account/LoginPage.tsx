@@ -4,7 +4,7 @@ import { usePageContext } from '../shell/RouteContext';
 import { runLogged } from '../shell/PageState';
 import { usePageState } from '../shell/usePageState';
 import { CircularCheckbox } from './CircularCheckbox';
-import { CODE_LENGTH, LoginState, PHONE_MAX_LENGTH } from './LoginState';
+import { LoginState, PHONE_MAX_LENGTH } from './LoginState';
 import './login.css';
 
 const BUTTON_START = 0xffda48f7;
@@ -65,7 +65,6 @@ export function LoginPage() {
             pattern="[0-9]*"
             autoComplete="one-time-code"
             placeholder="请输入验证码"
-            maxLength={CODE_LENGTH}
             value={state._code}
             onChange={(e) => state._validateCode(e.target.value)}
             onFocus={() => state._onCodeFocusChanged(true)}

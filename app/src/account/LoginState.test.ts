@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { privacyUrl, termsUrl } from '../config';
 import { SharedPreferencesHelper } from '../net/SharedPreferencesHelper';
-import { showSnackBar, showToast } from '../platform/feedback';
-import { FakeService, installMemoryPlatform, testContext } from '../testing/fakes';
+import { FakeService, installMemoryPlatform, testContext, type MemoryPlatform } from '../testing/fakes';
 import {
   AGREEMENT_REQUIRED,
   LoginState,
@@ -12,8 +11,6 @@ import {
   UNDERLINE_IDLE,
 } from './LoginState';
 import { SendMessageTimer } from './SendMessageTimer';
-
-vi.mock('../platform/feedback', () => ({ showToast: vi.fn(), showSnackBar: vi.fn() }));
 
 const SEND = '/sms/sendMessage';
 const LOGIN = '/user/app/login';
@@ -41,11 +38,10 @@ async function filledPage(service: FakeService, { agreed = true, ctx = testConte
   return opened;
 }
 
+let platform: MemoryPlatform;
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  installMemoryPlatform();
-  vi.mocked(showToast).mockClear();
-  vi.mocked(showSnackBar).mockClear();
+  platform = installMemoryPlatform();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -90,7 +86,6 @@ describe('opening the page', () => {
     { name: 'a stored invalid number keeps it dimmed', stored: '1234', enabled: false },
     { name: 'no stored number leaves the field empty', stored: null, enabled: false },
   ])('$name, and the phone field takes the focus', async ({ stored, enabled }) => {
-    installMemoryPlatform();
     if (stored !== null) await SharedPreferencesHelper.setPhone(stored);
     const { state } = await openPage();
     expect(state._phone).toBe(stored ?? '');
@@ -132,9 +127,9 @@ describe('sending the code', () => {
     for (let second = 1; second <= 60; second++) {
       // Valid and invalid edits while counting leave the colour dimmed.
       state._validatePhoneNumber(second % 2 ? '138' : PHONE);
+      expect(state._sendColor).toBe(SEND_DIMMED_COLOR);
       await vi.advanceTimersByTimeAsync(1000);
       shown.push(state._sendText);
-      expect(state._sendColor).toBe(SEND_DIMMED_COLOR);
     }
     expect(shown[0]).toBe('重新获取 (59s)');
     expect(shown.at(-1)).toBe('重新获取 (0s)');
@@ -153,7 +148,7 @@ describe('sending the code', () => {
     const { state, ctx } = await openPage(new FakeService().reply(SEND, FakeService.refused('发送太频繁')));
     state._validatePhoneNumber(PHONE);
     await state._startTimer();
-    expect(showToast).toHaveBeenCalledWith('发送太频繁');
+    expect(platform.toasts).toEqual(['发送太频繁']);
     expect([state._canSend, state._sendText, state._sendColor]).toEqual([true, '发验证码', SEND_ACTIVE_COLOR]);
     expect(loadingDialogs(ctx)).toBe(0);
   });
@@ -164,7 +159,7 @@ describe('sending the code', () => {
     await state._startTimer();
     expect(loadingDialogs(ctx)).toBe(0);
     expect(ctx.navigator.entries).toHaveLength(1);
-    expect(showToast).not.toHaveBeenCalled();
+    expect(platform.toasts).toEqual([]);
     expect(state._canSend).toBe(true);
   });
 
@@ -202,7 +197,7 @@ describe('signing in', () => {
     const { state, ctx } = await filledPage(service, { agreed: false });
     expect(state.loginEnabled).toBe(true);
     await state._login();
-    expect(showSnackBar).toHaveBeenCalledWith(AGREEMENT_REQUIRED, 4000);
+    expect(platform.snacks).toEqual([AGREEMENT_REQUIRED]);
     expect(service.requests).toEqual([]);
     expect(loadingDialogs(ctx)).toBe(0);
   });
@@ -219,7 +214,7 @@ describe('signing in', () => {
     expect(state.loginEnabled).toBe(false);
     await state._login();
     expect(service.requests).toEqual([]);
-    expect(showSnackBar).not.toHaveBeenCalled();
+    expect(platform.snacks).toEqual([]);
   });
 
   it.each([
@@ -237,7 +232,7 @@ describe('signing in', () => {
     expect(service.bodiesOf(LOGIN)).toEqual([{ phone: PHONE, code: '123456' }]);
     expect(await SharedPreferencesHelper.getToken()).toBe('tok-1');
     expect(await SharedPreferencesHelper.getPhone()).toBe(PHONE);
-    expect(showSnackBar).toHaveBeenCalledWith('登录成功');
+    expect(platform.snacks).toEqual(['登录成功']);
     const entries = ctx.navigator.entries;
     expect(entries).toHaveLength(1);
     expect(entries[0].name || ('page' in entries[0].content && entries[0].content.page)).toBe(route);
@@ -266,8 +261,7 @@ describe('signing in', () => {
   ])('$name; the page stays as it was', async ({ reply, toast }) => {
     const { state, ctx } = await filledPage(new FakeService().reply(LOGIN, reply));
     await state._login();
-    if (toast) expect(showToast).toHaveBeenCalledWith(toast);
-    else expect(showToast).not.toHaveBeenCalled();
+    expect(platform.toasts).toEqual(toast ? [toast] : []);
     expect(ctx.navigator.entries).toHaveLength(1);
     expect(loadingDialogs(ctx)).toBe(0);
     expect([state._phone, state._code]).toEqual([PHONE, '123456']);

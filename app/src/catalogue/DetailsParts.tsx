@@ -1,5 +1,4 @@
-import { PullToRefresh } from 'antd-mobile';
-import type { PullStatus } from 'antd-mobile/es/components/pull-to-refresh';
+import { PullToRefresh, type PullToRefreshProps } from 'antd-mobile';
 import { useState, type ReactNode } from 'react';
 import { brandGradient, palette } from '../kit/color';
 import { CustomTextContainer } from '../kit/decorations';
@@ -11,6 +10,21 @@ import './details.css';
 
 const PULL_HEAD = 40;
 const PULL_THRESHOLD = 60;
+
+type PullStatus = Parameters<NonNullable<PullToRefreshProps['renderText']>>[0];
+
+function pullText(status: PullStatus, refreshOk: boolean): string {
+  switch (status) {
+    case 'pulling':
+      return '下拉刷新';
+    case 'canRelease':
+      return '松开刷新';
+    case 'refreshing':
+      return '刷新中';
+    case 'complete':
+      return refreshOk ? '成功' : '刷新失败';
+  }
+}
 
 /**
  * The frame of the profile and route pages: a white page whose list starts under the status bar,
@@ -26,24 +40,12 @@ export function DetailsScaffold<R>({
   children: ReactNode;
 }) {
   const [statusBar] = useState(() => ViewUtils.instance.getStatusBarHeight());
-  const statusText = (status: PullStatus) => {
-    switch (status) {
-      case 'pulling':
-        return '下拉刷新';
-      case 'canRelease':
-        return '松开刷新';
-      case 'refreshing':
-        return '刷新中';
-      case 'complete':
-        return state.refreshOk ? '成功' : '刷新失败';
-    }
-  };
   return (
     <div className="details-page" data-testid={testId}>
       <div className="details-scroll">
         <PullToRefresh
           onRefresh={() => state.refreshData()}
-          renderText={statusText}
+          renderText={(status) => <span style={{ paddingTop: statusBar }}>{pullText(status, state.refreshOk)}</span>}
           // The indicator opens below the status bar, not under it.
           headHeight={PULL_HEAD + statusBar}
           threshold={PULL_THRESHOLD + statusBar}

@@ -7,26 +7,20 @@ import { SandboxAlipayBridge } from './alipaySandbox';
 import { MemoryStore } from './memory';
 import type { ImageCompressor, ImagePicker, KeyValueStore, Launcher, Platform, PickedImage, SystemChrome } from './types';
 
+// One plugin group for everything: the plugin's group setting is global, so two groups would race.
 class CapacitorPreferences implements KeyValueStore {
-  constructor(private readonly group: string) {}
-
-  private async ready(): Promise<void> {
-    await Preferences.configure({ group: this.group });
-  }
+  constructor(private readonly prefix: string) {}
 
   async get(key: string): Promise<string | null> {
-    await this.ready();
-    return (await Preferences.get({ key })).value;
+    return (await Preferences.get({ key: this.prefix + key })).value;
   }
 
   async set(key: string, value: string): Promise<void> {
-    await this.ready();
-    await Preferences.set({ key, value });
+    await Preferences.set({ key: this.prefix + key, value });
   }
 
   async remove(key: string): Promise<void> {
-    await this.ready();
-    await Preferences.remove({ key });
+    await Preferences.remove({ key: this.prefix + key });
   }
 }
 
@@ -113,9 +107,9 @@ const imageCompressor: ImageCompressor = {
 
 export function createWebPlatform(): Platform {
   const persistent = storageWorks();
-  const preferences: KeyValueStore = persistent ? new CapacitorPreferences('Pelora') : new MemoryStore();
+  const preferences: KeyValueStore = persistent ? new CapacitorPreferences('') : new MemoryStore();
   // The token gets a store of its own so that a native secure-storage plugin can take its place.
-  const secureStore: KeyValueStore = persistent ? new CapacitorPreferences('PeloraSecure') : new MemoryStore();
+  const secureStore: KeyValueStore = persistent ? new CapacitorPreferences('secure.') : new MemoryStore();
   return {
     preferences,
     secureStore,

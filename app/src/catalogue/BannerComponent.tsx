@@ -1,0 +1,207 @@
+import { useEffect, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { asset } from '../kit/assets';
+import { NetImage } from '../kit/images';
+import { usePageState } from '../shell/usePageState';
+import { BannerState, easeInOut } from './BannerState';
+import './BannerComponent.css';
+
+export const INDICATOR_LEFT = 0;
+export const INDICATOR_CENTER = 1;
+export const INDICATOR_RIGHT = 2;
+
+export interface BannerComponentProps {
+  imageUrls: readonly string[];
+  radius: number;
+  /** Period of the automatic advance, in milliseconds. */
+  interval: number;
+  /** Length of the animation to the next page, in milliseconds. */
+  animationDuration: number;
+  /** 0 left, 1 centre, 2 right. */
+  indicatorAlignment: number;
+  indicatorBottom: number;
+  indicatorLeft: number;
+  indicatorRight: number;
+  /** Asset path of an overlay picture; "" for none. */
+  maskImage: string;
+  onPageTap?: (index: number) => void;
+  testId?: string;
+}
+
+const SWIPE_SETTLE_MS = 300;
+const DRAG_SLOP = 6;
+const FLING_PAGES_PER_MS = 0.0006;
+const EDGE_RESISTANCE = 0.3;
+
+/**
+ * The moving track: its position in pages, the running animation and the finger's drag. It writes
+ * the transform itself, frame by frame, and reports the page that fills most of the pager.
+ */
+class Pager {
+  count = 0;
+  track: HTMLDivElement | null = null;
+  position: number;
+  private reported: number;
+  private animation: { from: number; to: number; start: number; duration: number } | null = null;
+  private frame = 0;
+  private drag: { pointerId: number; startX: number; start: number; lastX: number; lastTime: number; velocity: number; moved: boolean } | null = null;
+  private suppressTap = false;
+
+  constructor(
+    index: number,
+    private readonly onPage: (page: number) => void,
+  ) {
+    this.position = index;
+    this.reported = index;
+  }
+
+  get dragging(): boolean {
+    return this.drag !== null;
+  }
+
+  private get last(): number {
+    return Math.max(0, this.count - 1);
+  }
+
+  private apply(): void {
+    if (this.track) this.track.style.transform = `translate3d(${-this.position * 100}%, 0, 0)`;
+    const page = Math.min(this.last, Math.max(0, Math.round(this.position)));
+    if (page !== this.reported) {
+      this.reported = page;
+      this.onPage(page);
+    }
+  }
+
+  private readonly step = (now: number): void => {
+    const a = this.animation;
+    if (!a) return;
+    const t = a.duration > 0 ? (now - a.start) / a.duration : 1;
+    this.position = a.from + (a.to - a.from) * easeInOut(t);
+    this.apply();
+    if (t < 1) this.frame = requestAnimationFrame(this.step);
+    else this.animation = null;
+  };
+
+  animateTo(to: number, duration: number): void {
+    this.stop();
+    this.animation = { from: this.position, to, start: performance.now(), duration };
+    this.frame = requestAnimationFrame(this.step);
+  }
+
+  stop(): void {
+    cancelAnimationFrame(this.frame);
+    this.animation = null;
+  }
+
+  down(e: ReactPointerEvent<HTMLDivElement>): void {
+    if (!e.isPrimary || this.count === 0) return;
+    this.stop();
+    this.drag = { pointerId: e.pointerId, startX: e.clientX, start: this.position, lastX: e.clientX, lastTime: e.timeStamp, velocity: 0, moved: false };
+    this.suppressTap = false;
+  }
+
+  move(e: ReactPointerEvent<HTMLDivElement>): void {
+    const d = this.drag;
+    if (!d || d.pointerId !== e.pointerId) return;
+    const width = e.currentTarget.clientWidth || 1;
+    const dx = e.clientX - d.startX;
+    if (!d.moved) {
+      if (Math.abs(dx) < DRAG_SLOP) return;
+      d.moved = true;
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+    }
+    const dt = e.timeStamp - d.lastTime;
+    if (dt > 0) d.velocity = -(e.clientX - d.lastX) / width / dt;
+    d.lastX = e.clientX;
+    d.lastTime = e.timeStamp;
+    let position = d.start - dx / width;
+    if (position < 0) position *= EDGE_RESISTANCE;
+    else if (position > this.last) position = this.last + (position - this.last) * EDGE_RESISTANCE;
+    this.position = position;
+    this.apply();
+  }
+
+  up(e: ReactPointerEvent<HTMLDivElement>, cancelled: boolean): void {
+    const d = this.drag;
+    if (!d || d.pointerId !== e.pointerId) return;
+    this.drag = null;
+    if (!d.moved) return;
+    this.suppressTap = true;
+    let target = Math.round(this.position);
+    if (!cancelled && Math.abs(d.velocity) > FLING_PAGES_PER_MS) target = Math.round(d.start) + Math.sign(d.velocity);
+    this.animateTo(Math.min(this.last, Math.max(0, target)), SWIPE_SETTLE_MS);
+  }
+
+  /** A tap that ends a swipe is not a tap on the page. */
+  takeTap(): boolean {
+    const tap = !this.suppressTap;
+    this.suppressTap = false;
+    return tap;
+  }
+}
+
+/** A pager of network pictures that advances by itself, with indicator bars and an optional mask. */
+export function BannerComponent(props: BannerComponentProps) {
+  const { imageUrls, animationDuration, onPageTap } = props;
+  const count = imageUrls.length;
+  const state = usePageState(() => new BannerState(count, props.interval));
+  state.setImageCount(count);
+  const [pager] = useState(() => new Pager(state.index, (page) => state.showPage(page)));
+  pager.count = count;
+
+  useEffect(() => {
+    state.animateTo = (index) => {
+      // While a finger holds the pager, it settles where the swipe ends.
+      if (!pager.dragging) pager.animateTo(index, animationDuration);
+    };
+    return () => {
+      state.animateTo = null;
+      pager.stop();
+    };
+  }, [state, pager, animationDuration]);
+
+  const shown = Math.min(state.index, Math.max(0, count - 1));
+  const indicatorPlace =
+    props.indicatorAlignment === INDICATOR_LEFT
+      ? { left: props.indicatorLeft }
+      : props.indicatorAlignment === INDICATOR_RIGHT
+        ? { right: props.indicatorRight }
+        : { left: 0, right: 0, justifyContent: 'center' };
+
+  return (
+    <div className="banner" data-testid={props.testId ?? 'banner'} data-index={state.index} style={{ borderRadius: props.radius }}>
+      <div
+        className="banner-pager"
+        role={onPageTap ? 'button' : undefined}
+        onPointerDown={(e) => pager.down(e)}
+        onPointerMove={(e) => pager.move(e)}
+        onPointerUp={(e) => pager.up(e, false)}
+        onPointerCancel={(e) => pager.up(e, true)}
+        onClick={() => {
+          if (pager.takeTap()) onPageTap?.(state.index);
+        }}
+      >
+        <div
+          className="banner-track"
+          ref={(el) => {
+            pager.track = el;
+          }}
+          style={{ transform: `translate3d(${-pager.position * 100}%, 0, 0)` }}
+        >
+          {imageUrls.map((url, i) => (
+            <div className="banner-page" key={i} data-testid="banner-page">
+              <NetImage url={url} radius={0} width="100%" height="100%" />
+            </div>
+          ))}
+        </div>
+      </div>
+      {props.maskImage !== '' && (
+        <img className="banner-mask" src={asset(props.maskImage)} alt="" data-testid="banner-mask" draggable={false} />
+      )}
+      <div className="banner-indicator" data-testid="banner-indicator" style={{ bottom: props.indicatorBottom, ...indicatorPlace }}>
+        {imageUrls.map((_, i) => (
+          <span key={i} className={i === shown ? 'banner-bar banner-bar-active' : 'banner-bar'} data-testid="banner-bar" />
+        ))}
+      </div>
+    </div>
+  );
+}

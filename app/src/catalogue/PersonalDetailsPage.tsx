@@ -1,0 +1,137 @@
+import { asset } from '../kit/assets';
+import { CustomTextContainer } from '../kit/decorations';
+import type { CustomTextContainerProps } from '../kit/decorations';
+import { ProfessionChip, SexAgeChip } from '../kit/chips';
+import { ImgH } from '../kit/images';
+import { usePageContext } from '../shell/RouteContext';
+import { usePageState } from '../shell/usePageState';
+import type { Product } from './BanBanDetailsBean';
+import { BookButton, DetailsScaffold, DetailsTop, Heading, ListTitle, PriceText } from './DetailsParts';
+import { PersonalDetailsState, type ProfileHead } from './PersonalDetailsState';
+import { PersonalStatementComponent } from './PersonalStatementComponent';
+
+export interface PersonalDetailsPageProps {
+  id: number;
+  showServices: boolean;
+}
+
+/** A companion's profile; with `showServices` it ends with the services, each bookable. */
+export function PersonalDetailsPage({ id, showServices }: PersonalDetailsPageProps) {
+  const ctx = usePageContext();
+  const state = usePageState(() => new PersonalDetailsState(ctx, id, showServices));
+  return (
+    <DetailsScaffold state={state} testId="profile-page">
+      {state.entries.map((entry, i) =>
+        entry.kind === 'head' ? (
+          <Head key="head" head={entry.head} />
+        ) : (
+          <ServiceItem
+            key={`service-${i}`}
+            product={entry.product}
+            priceText={entry.priceText}
+            onTap={() => state._onServiceTap(entry.product)}
+            onBook={() => state._onBookTap(entry.product)}
+          />
+        ),
+      )}
+    </DetailsScaffold>
+  );
+}
+
+function Head({ head }: { head: ProfileHead }) {
+  return (
+    <div data-testid="profile-head">
+      <DetailsTop ratio={1} imageUrls={head.photoList}>
+        <TopChild head={head} />
+      </DetailsTop>
+      <OtherInfo head={head} />
+    </div>
+  );
+}
+
+function TopChild({ head }: { head: ProfileHead }) {
+  return (
+    <>
+      <div className="details-name" data-testid="nickname">
+        {head.nickName}
+      </div>
+      <div className="details-chips">
+        <SexAgeChip sex={head.sex} age={head.age} />
+        <ProfessionChip pieces={head.professionPieces} />
+        <Location city={head.cityName} />
+      </div>
+      <div className="details-line">
+        <img src={asset('images/icon_authentication_personal_details.png')} alt="" />
+        <span>认证：实名认证</span>
+      </div>
+      <div className="details-line" data-testid="finished-orders">
+        <span>已完成</span>
+        <b>{head.productCount}</b>
+        <span>单</span>
+      </div>
+    </>
+  );
+}
+
+function Location({ city }: { city: string }) {
+  return (
+    <span className="details-location">
+      <img src={asset('images/icon_location_white.png')} alt="" />
+      <span>{city}</span>
+    </span>
+  );
+}
+
+const measureChip: Omit<CustomTextContainerProps, 'label' | 'icon'> = {
+  height: 30,
+  textColor: 0xff333333,
+  fontSize: 13,
+  radius: 15,
+  iconWidth: 15,
+  iconHeight: 15,
+  gap: 5,
+  paddingLeft: 12,
+  paddingRight: 14,
+  gradient: { colors: [0xfffbefff, 0xfffff0f6] },
+};
+
+function OtherInfo({ head }: { head: ProfileHead }) {
+  return (
+    <div className="details-panel">
+      <Heading>其他信息</Heading>
+      <div className="details-measures">
+        <CustomTextContainer {...measureChip} label={`${head.height}cm`} icon="images/icon_height.png" testId="height" />
+        <CustomTextContainer {...measureChip} label={`${head.weight}kg`} icon="images/icon_weight.png" testId="weight" />
+      </div>
+      <Heading>个人宣言</Heading>
+      <PersonalStatementComponent text={head.introduce} />
+      {head.showRouteListTitle && <ListTitle title="伴伴服务" />}
+    </div>
+  );
+}
+
+function ServiceItem({
+  product,
+  priceText,
+  onTap,
+  onBook,
+}: {
+  product: Product;
+  priceText: string;
+  onTap: () => void;
+  onBook: () => void;
+}) {
+  return (
+    <div className="details-item" data-testid="service-item" onClick={onTap}>
+      <ImgH url={product.image} lazy />
+      <div className="details-item-body">
+        <div className="details-item-title">{product.name}</div>
+        <div className="details-item-sub">{product.unitTime}</div>
+        <div className="details-item-foot">
+          <PriceText text={priceText} />
+          <BookButton onTap={onBook} />
+        </div>
+      </div>
+    </div>
+  );
+}

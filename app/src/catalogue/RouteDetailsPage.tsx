@@ -1,0 +1,95 @@
+import { ProfessionChip, SexAgeChip } from '../kit/chips';
+import { NetImage } from '../kit/images';
+import { RouteTime } from '../kit/widgets';
+import { usePageContext } from '../shell/RouteContext';
+import { usePageState } from '../shell/usePageState';
+import { BookButton, DetailsScaffold, DetailsTop, Heading, ListTitle, PriceText } from './DetailsParts';
+import type { BanBanDetailsBean } from './RouteDetailsBean';
+import { RouteDetailsState, type RouteHead } from './RouteDetailsState';
+
+export interface RouteDetailsPageProps {
+  id: number;
+  showCompanions: boolean;
+}
+
+/** A service route; with `showCompanions` it ends with the companions who offer it, each bookable. */
+export function RouteDetailsPage({ id, showCompanions }: RouteDetailsPageProps) {
+  const ctx = usePageContext();
+  const state = usePageState(() => new RouteDetailsState(ctx, id, showCompanions));
+  return (
+    <DetailsScaffold state={state} testId="route-page">
+      {state.entries.map((entry, i) =>
+        entry.kind === 'head' ? (
+          <Head key="head" head={entry.head} />
+        ) : (
+          <CompanionItem
+            key={`companion-${i}`}
+            companion={entry.companion}
+            professionPiece={entry.professionPiece}
+            priceText={entry.priceText}
+            onTap={() => state._onCompanionTap(entry.companion)}
+            onBook={() => state._onBookTap(entry.companion)}
+          />
+        ),
+      )}
+    </DetailsScaffold>
+  );
+}
+
+function Head({ head }: { head: RouteHead }) {
+  return (
+    <div data-testid="route-head">
+      <DetailsTop ratio={1.5} imageUrls={head.imageList}>
+        <div className="details-route-name" data-testid="route-name">
+          {head.name}
+        </div>
+        <RouteTime text={head.unitTime} />
+      </DetailsTop>
+      <div className="details-panel">
+        <Heading>服务</Heading>
+        <p className="details-text" data-testid="route-content">
+          {head.content}
+        </p>
+        {head.showBanBanListTitle && <ListTitle title="伴伴推荐" />}
+      </div>
+    </div>
+  );
+}
+
+function CompanionItem({
+  companion,
+  professionPiece,
+  priceText,
+  onTap,
+  onBook,
+}: {
+  companion: BanBanDetailsBean;
+  professionPiece: string;
+  priceText: string;
+  onTap: () => void;
+  onBook: () => void;
+}) {
+  return (
+    <div className="details-item" data-testid="companion-item" onClick={onTap}>
+      <NetImage url={companion.photo} radius={8} width={92} height={92} lazy />
+      <div className="details-item-body">
+        <div className="details-companion-line">
+          <span className="details-item-title">{companion.nickName}</span>
+          <SexAgeChip sex={companion.sex} age={companion.age} />
+          <ProfessionChip pieces={[professionPiece]} />
+        </div>
+        <div className="details-grey">
+          <span>{companion.height}cm</span>
+          <i>|</i>
+          <span>{companion.weight}kg</span>
+          <i>|</i>
+          <span className="details-address">{companion.address}</span>
+        </div>
+        <div className="details-item-foot">
+          <PriceText text={priceText} />
+          <BookButton onTap={onBook} />
+        </div>
+      </div>
+    </div>
+  );
+}

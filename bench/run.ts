@@ -1,0 +1,165 @@
+// First-screen benchmark: the production build against a static floor page with the same first screen.
+// Usage: npm run bench [-- --runs 7]
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type Page } from 'playwright';
+import { build, preview } from 'vite';
+import { startService } from '../service/src/server.ts';
+import { chromiumArgs, findChromium } from '../tools/chromium.ts';
+import { floorPage, type FloorData } from './floor.ts';
+
+const root = resolve(import.meta.dirname, '..');
+const runsArg = process.argv.indexOf('--runs');
+const RUNS = runsArg > 0 ? Math.max(7, Number(process.argv[runsArg + 1]) || 7) : 7;
+const COMPANIONS = 240;
+const CARD_PHOTO = '[data-testid="companion-card"] img';
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+const kb = (bytes: number) => (bytes / 1024).toFixed(1) + ' KB';
+
+async function phonePage(browser: Browser): Promise<{ page: Page; close: () => Promise<void> }> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 823 },
+    deviceScaleFactor: 1.75,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  // Consent and first visit already behind the user, as on any start after the first.
+  await context.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.firstVisit', 'false');
+    localStorage.setItem('CapacitorStorage.isAgreePrivacy', 'true');
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return { page, close: () => context.close() };
+}
+
+/** Milliseconds from navigation start until the first card's photo has loaded and shows. */
+async function timeToFirstPhoto(page: Page, url: string): Promise<{ ms: number; js: number; css: number }> {
+  let js = 0;
+  let css = 0;
+  const pending: Promise<void>[] = [];
+  page.on('response', (response) => {
+    const type = response.request().resourceType();
+    if (type !== 'script' && type !== 'stylesheet') return;
+    pending.push(
+      response
+        .body()
+        .then((body) => {
+          const size = gzipSync(body).length;
+          if (type === 'script') js += size;
+          else css += size;
+        })
+        .catch(() => {}),
+    );
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(
+    (selector) => {
+      const img = document.querySelector<HTMLImageElement>(selector);
+      if (!img || !img.complete || img.naturalWidth === 0) return false;
+      const style = getComputedStyle(img);
+      if (style.visibility === 'hidden' || Number(style.opacity) === 0) return false;
+      return performance.now();
+    },
+    CARD_PHOTO,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  const ms = (await handle.jsonValue()) as number;
+  await Promise.all(pending);
+  return { ms, js, css };
+}
+
+async function memoryAfterPages(page: Page, pages: number): Promise<{ nodes: number; heap: number; cards: number }> {
+  const want = pages * 10;
+  for (let i = 0; i < 200; i++) {
+    const cards = await page.locator('[data-testid="companion-card"]').count();
+    if (cards >= want) break;
+    await page.evaluate(() => {
+      const list = document.querySelector('[data-testid="home-list"]');
+      const scroller = list?.closest('.adm-pull-to-refresh')?.parentElement ?? list?.parentElement;
+      (scroller ?? document.scrollingElement)?.scrollTo({ top: 1e9 });
+      list?.scrollTo?.({ top: 1e9 });
+    });
+    await page.waitForTimeout(150);
+  }
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+  const cards = await page.locator('[data-testid="companion-card"]').count();
+  await cdp.detach();
+  return { nodes, heap, cards };
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'pelora-bench-'));
+  const service = await startService({ dataDir, port: 0, seedCompanions: COMPANIONS, logger: false });
+  process.env.PELORA_SERVICE_URL = service.url;
+  console.log(`service ${service.url} with ${COMPANIONS} companions`);
+
+  await build({ root: join(root, 'app'), configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
+  const dist = join(root, 'dist');
+
+  const server = await preview({ configFile: join(root, 'vite.config.ts'), preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
+  const base = server.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
+
+  // The floor: the same first screen as static HTML with inline CSS and no script.
+  const api = async (path: string, body: unknown) =>
+    (await (await fetch(`${base}/api${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()) as {
+      data: unknown;
+    };
+  const banners = (await api('/appBanner/app/list', {})).data as FloorData['banners'];
+  const firstPage = ((await api('/banban/app/pageQuery', { pageNo: 1, pageSize: 10, cityCode: '510100000000' })).data as { data: FloorData['cards'] }).data;
+  writeFileSync(join(dist, 'bench-floor.html'), floorPage({ banners, cards: firstPage }));
+
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  const app: { ms: number; js: number; css: number }[] = [];
+  const floor: { ms: number }[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      for (const [target, out] of [
+        [`${base}/`, app],
+        [`${base}/bench-floor.html`, floor],
+      ] as const) {
+        const { page, close } = await phonePage(browser);
+        (out as { ms: number }[]).push(await timeToFirstPhoto(page, target));
+        await close();
+      }
+    }
+    const { page, close } = await phonePage(browser);
+    await timeToFirstPhoto(page, `${base}/`);
+    const one = await memoryAfterPages(page, 1);
+    const ten = await memoryAfterPages(page, 10);
+    await close();
+
+    const appMs = median(app.map((r) => r.ms));
+    const floorMs = median(floor.map((r) => r.ms));
+    const js = median(app.map((r) => r.js));
+    const css = median(app.map((r) => r.css));
+    console.log('');
+    console.log(`first companion photo shown (median of ${RUNS}, 412×823 @1.75, CPU ×4)`);
+    console.log(`  app            ${appMs.toFixed(0)} ms`);
+    console.log(`  floor (static) ${floorMs.toFixed(0)} ms`);
+    console.log(`  ratio app/floor ${(appMs / floorMs).toFixed(2)}   (target ≤ 1.5)`);
+    console.log(`first load, gzip: JS ${kb(js)} (target ≤ 150 KB), CSS ${kb(css)}`);
+    console.log(`after 1 page:   ${one.cards} cards, ${one.nodes} DOM nodes, JS heap ${kb(one.heap)}`);
+    console.log(`after 10 pages: ${ten.cards} cards, ${ten.nodes} DOM nodes, JS heap ${kb(ten.heap)}`);
+  } finally {
+    await browser.close();
+    await new Promise<void>((done) => server.httpServer.close(() => done()));
+    await service.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();
