@@ -1,0 +1,101 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { checkDataAvailability } from '../booking/ViewExt';
+import { Navigator } from '../shell/navigator';
+import { NavigatorView } from '../shell/NavigatorView';
+import { ROUTE_TABLE } from '../shell/routes';
+import { installMemoryPlatform } from '../testing/fakes';
+import { registerCataloguePages } from './register';
+
+vi.mock('../booking/ViewExt', () => ({ checkDataAvailability: vi.fn(async () => {}) }));
+
+const PHOTO = '/images/dawnveil.png';
+const LONG_ADDRESS = '成都市锦江区春熙路步行街东段一百二十八号附近的某个很长很长的地址';
+
+const details: Record<string, unknown> = {
+  '/banban/app/detail': {
+    id: 7,
+    nickName: '小雨',
+    sex: 1,
+    age: '22',
+    height: '170',
+    weight: '50',
+    tag: '学生，摄影,向导',
+    introduce: '喜欢带朋友逛老成都。',
+    cityName: '成都',
+    productCount: 12,
+    photoList: [PHOTO, PHOTO],
+    productList: [{ id: 3, name: '宽窄巷子半日游', unitTime: '4小时', price: 199, image: PHOTO }],
+  },
+  '/product/app/detail': {
+    id: 3,
+    name: '宽窄巷子半日游',
+    unitTime: '4小时',
+    content: '走进老成都的巷子。',
+    imageList: [PHOTO],
+    banbanList: [{ id: 8, nickName: '阿杰', sex: 0, age: '25', height: '180', weight: '70', tag: '向导,摄影', address: LONG_ADDRESS, photo: PHOTO, price: 88.5 }],
+  },
+};
+
+let release: () => void = () => {};
+
+beforeEach(() => {
+  installMemoryPlatform();
+  vi.mocked(checkDataAvailability).mockClear();
+  const answered = new Promise<void>((resolve) => (release = resolve));
+  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input) => {
+    await answered;
+    const path = new URL(String(input)).pathname.replace(/^\/api/, '');
+    return new Response(JSON.stringify({ success: true, code: '99990000', message: '', data: details[path] }));
+  });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+async function open(page: string, props: object) {
+  registerCataloguePages();
+  const navigator = new Navigator(ROUTE_TABLE);
+  void navigator.pushPage('MainPage');
+  void navigator.pushPage(page, props);
+  const screen = await render(<NavigatorView navigator={navigator} />);
+  const top = () => navigator.top!.content;
+  return { screen, navigator, top };
+}
+
+describe('details pages', () => {
+  it('profile: back alone until the reply; 预约 books without opening the route, the rest of the entry opens it', async () => {
+    const { screen, navigator, top } = await open('PersonalDetailsPage', { id: 7, showServices: true });
+    const back = screen.getByRole('button', { name: '返回' });
+    await expect.element(back).toBeVisible();
+    expect(screen.getByTestId('profile-head').query()).toBeNull();
+
+    release();
+    await expect.element(screen.getByTestId('service-item')).toBeVisible();
+    await screen.getByTestId('book-button').click();
+    expect(checkDataAvailability).toHaveBeenCalledWith(expect.anything(), 3, 7, 199);
+    expect(top()).toMatchObject({ page: 'PersonalDetailsPage' });
+
+    await screen.getByTestId('service-item').getByText('4小时').click();
+    expect(top()).toEqual({ page: 'RouteDetailsPage', props: { id: 3, showCompanions: false } });
+    expect(navigator.entries).toHaveLength(3);
+  });
+
+  it('route: a long address stays on one line, cut short; a tap on the companion opens its profile', async () => {
+    const { screen, top } = await open('RouteDetailsPage', { id: 3, showCompanions: true });
+    release();
+    const item = screen.getByTestId('companion-item');
+    await expect.element(item).toBeVisible();
+    const address = item.getByText(LONG_ADDRESS).element() as HTMLElement;
+    expect(address.scrollWidth).toBeGreaterThan(address.clientWidth);
+    expect(address.getBoundingClientRect().height).toBeLessThan(20);
+    const pageBox = screen.getByTestId('route-page').element().getBoundingClientRect();
+    expect(item.element().getBoundingClientRect().right).toBeLessThanOrEqual(pageBox.right);
+
+    await screen.getByTestId('book-button').click();
+    expect(checkDataAvailability).toHaveBeenCalledWith(expect.anything(), 3, 8, 88.5);
+    await item.getByText('阿杰').click();
+    expect(top()).toEqual({ page: 'PersonalDetailsPage', props: { id: 8, showServices: false } });
+  });
+});

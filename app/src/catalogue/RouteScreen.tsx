@@ -1,0 +1,73 @@
+import { asset } from '../kit/assets';
+import { MainBackground } from '../kit/decorations';
+import { NetImage } from '../kit/images';
+import { BoxDecorationAssetImage, RouteTime } from '../kit/widgets';
+import { showSnackBar } from '../platform/feedback';
+import { usePageContext } from '../shell/RouteContext';
+import type { TabKey } from '../shell/tabKey';
+import { usePageState } from '../shell/usePageState';
+import { PagedList } from './PagedList';
+import type { RouteListBean } from './RouteListBean';
+import { RouteScreenState } from './RouteScreenState';
+import './catalogue.css';
+import './RouteScreen.css';
+
+/** The service tab's top bar; its location control answers with a snack bar. */
+function HorizontalTopComponent({ onLocationTap }: { onLocationTap: () => void }) {
+  return (
+    <div className="catalogue-top-bar">
+      <span className="catalogue-top-title">服务</span>
+      <button type="button" className="catalogue-location" data-testid="route-location" onClick={onLocationTap}>
+        <img src={asset('images/icon_location.png')} alt="" />
+        成都
+      </button>
+    </div>
+  );
+}
+
+/** One route: its picture 190 high, with the duration chip, the name and one line of content on a shade. */
+export function RouteCard({ route, onTap, lazy = false }: { route: RouteListBean; onTap: () => void; lazy?: boolean }) {
+  return (
+    <div className="route-card" role="button" data-testid="route-card" data-id={route.id} onClick={onTap}>
+      <NetImage url={route.image} radius={10} width="100%" height={190} lazy={lazy} alt={route.name} />
+      <BoxDecorationAssetImage style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+        <div className="route-card-shade">
+          <div className="route-card-line">
+            <RouteTime text={route.unitTime} />
+            <span className="route-card-name">{route.name}</span>
+          </div>
+          <div className="route-card-content" data-testid="route-content">
+            {route.content}
+          </div>
+        </div>
+      </BoxDecorationAssetImage>
+    </div>
+  );
+}
+
+export function RouteScreen({ stateKey }: { stateKey: TabKey<RouteScreenState> }) {
+  const ctx = usePageContext();
+  const state = usePageState(() => (stateKey.current = new RouteScreenState(ctx)));
+  return (
+    <MainBackground style={{ height: '100%' }}>
+      <div className="catalogue-tab" data-testid="route-screen">
+        <HorizontalTopComponent onLocationTap={() => showSnackBar('Location icon pressed', 4000)} />
+        <div className="catalogue-body">
+          <PagedList
+            testId="route-list"
+            onRefresh={() => state.refreshData()}
+            onLoadMore={() => state.loadMoreData()}
+            loadMoreOffered={state.loadMoreOffered}
+            noMore={state.noMore}
+          >
+            <div className="route-cards">
+              {state.entries.map(({ key, route }, i) => (
+                <RouteCard key={key} route={route} lazy={i >= state.pageSize} onTap={() => state.openRoute(route)} />
+              ))}
+            </div>
+          </PagedList>
+        </div>
+      </div>
+    </MainBackground>
+  );
+}

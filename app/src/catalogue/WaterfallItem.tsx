@@ -1,0 +1,40 @@
+import { ProfessionChip, SexAgeChip } from '../kit/chips';
+import { NetImage } from '../kit/images';
+import { firstTagPiece } from '../kit/tags';
+import type { HomePageListBean } from './HomePageListBean';
+import './HomeScreen.css';
+
+export function getSexAge(sex: number, age: string) {
+  return <SexAgeChip sex={sex} age={age} />;
+}
+
+export function getProfession(profession: string) {
+  return <ProfessionChip pieces={[profession]} />;
+}
+
+export function getAlreadyFinish(productCount: number, nickName: string) {
+  return (
+    <div className="waterfall-finish">
+      <span className="waterfall-name">{nickName}</span>
+      <span className="waterfall-count" data-testid="finished-count">
+        完成<b>{productCount}</b>单
+      </span>
+    </div>
+  );
+}
+
+/** A companion's square photo card with the sex-age and profession chips and the finished orders. */
+export function WaterfallItem({ item, onTap, lazy = false }: { item: HomePageListBean; onTap: () => void; lazy?: boolean }) {
+  return (
+    <div className="waterfall-item" role="button" data-testid="companion-card" data-id={item.id} onClick={onTap}>
+      <NetImage url={item.photo} radius={8} width="100%" height="100%" lazy={lazy} alt={item.nickName} />
+      <div className="waterfall-info">
+        <div className="waterfall-chips">
+          {getSexAge(item.sex, item.age)}
+          {getProfession(firstTagPiece(item.tag))}
+        </div>
+        {getAlreadyFinish(item.productCount, item.nickName)}
+      </div>
+    </div>
+  );
+}
