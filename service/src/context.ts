@@ -89,7 +89,7 @@ export interface SignedInRequest extends ApiRequest {
 type Handler<R> = (r: R) => unknown;
 
 /** Wraps a JSON endpoint: reads the body as an object, checks the token when asked, wraps the answer. */
-export function endpoint(ctx: Context, handler: Handler<ApiRequest>) {
+export function endpoint(handler: Handler<ApiRequest>) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const body = (req.body ?? {}) as Body;
     const data = await handler({ req, body, base: publicBase(req) });
@@ -98,5 +98,5 @@ export function endpoint(ctx: Context, handler: Handler<ApiRequest>) {
 }
 
 export function signedIn(ctx: Context, handler: Handler<SignedInRequest>) {
-  return endpoint(ctx, (r) => handler({ ...r, user: requireUser(ctx, r.req) }));
+  return endpoint((r) => handler({ ...r, user: requireUser(ctx, r.req) }));
 }

@@ -236,7 +236,7 @@ export function seedDemo(db: Db, options: SeedOptions = {}): void {
     }
     // Companion 1 is the one the banner shows; it offers five routes at their list prices.
     db.prepare('DELETE FROM offers WHERE companion_id = 1').run();
-    db.prepare("UPDATE companions SET nick_name = '小鹿', sex = 1, rest_weekday = NULL, photo_count = 4, tag = ? WHERE id = 1").run(
+    db.prepare("UPDATE companions SET nick_name = '小鹿', sex = 1, rest_weekday = NULL, photo_count = 4, tag = ?, profession = '大学生' WHERE id = 1").run(
       '大学生,摄影，熊猫迷',
     );
     for (const routeId of [1, 2, 3, 4, 6]) insertOffer.run(1, routeId, ROUTES[routeId - 1]!.price * 100);

@@ -65,11 +65,15 @@ async function open(page: string, props: object) {
 }
 
 describe('details pages', () => {
-  it('profile: back alone until the reply; 预约 books without opening the route, the rest of the entry opens it', async () => {
+  it('profile: back alone, and the pull area filling the page, until the reply; 预约 books without opening the route, the rest of the entry opens it', async () => {
     const { screen, navigator, top } = await open('PersonalDetailsPage', { id: 7, showServices: true });
     const back = screen.getByRole('button', { name: '返回' });
     await expect.element(back).toBeVisible();
     expect(screen.getByTestId('profile-head').query()).toBeNull();
+    // While empty (or after a failed load) the pull-down to retry must work anywhere on the page.
+    const pageBox = screen.getByTestId('profile-page').element().getBoundingClientRect();
+    const pullArea = screen.getByTestId('profile-page').element().querySelector('.adm-pull-to-refresh')!;
+    expect(pullArea.getBoundingClientRect().height).toBe(pageBox.height);
 
     release();
     await expect.element(screen.getByTestId('service-item')).toBeVisible();

@@ -52,7 +52,7 @@ function Head({ head }: { head: ProfileHead }) {
 function TopChild({ head }: { head: ProfileHead }) {
   return (
     <>
-      <div className="details-name" data-testid="nickname">
+      <div className="details-name" data-testid="profile-nickname">
         {head.nickName}
       </div>
       <div className="details-chips">
@@ -122,7 +122,7 @@ function ServiceItem({
   onBook: () => void;
 }) {
   return (
-    <div className="details-item" data-testid="service-item" onClick={onTap}>
+    <div className="details-item" role="button" data-testid="service-item" data-id={product.id} onClick={onTap}>
       <ImgH url={product.image} lazy />
       <div className="details-item-body">
         <div className="details-item-title">{product.name}</div>

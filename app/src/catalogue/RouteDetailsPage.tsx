@@ -47,7 +47,7 @@ function Head({ head }: { head: RouteHead }) {
       </DetailsTop>
       <div className="details-panel">
         <Heading>服务</Heading>
-        <p className="details-text" data-testid="route-content">
+        <p className="details-text" data-testid="route-description">
           {head.content}
         </p>
         {head.showBanBanListTitle && <ListTitle title="伴伴推荐" />}
@@ -70,7 +70,7 @@ function CompanionItem({
   onBook: () => void;
 }) {
   return (
-    <div className="details-item" data-testid="companion-item" onClick={onTap}>
+    <div className="details-item" role="button" data-testid="companion-item" data-id={companion.id} onClick={onTap}>
       <NetImage url={companion.photo} radius={8} width={92} height={92} lazy />
       <div className="details-item-body">
         <div className="details-companion-line">

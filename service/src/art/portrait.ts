@@ -50,7 +50,7 @@ function lookFor(seed: number, female: boolean): Look {
   };
 }
 
-function backdrop(kind: number, look: Look, r: Rng): string {
+function backdrop(kind: number, r: Rng): string {
   let out = `<rect width="600" height="600" fill="url(#bg)"/>`;
   if (kind === 0) {
     for (let i = 0; i < 9; i++) {
@@ -209,5 +209,5 @@ export function portraitSvg(seed: number, female: boolean, photo: number): strin
   const defs = linear('bg', [from, to]) + radial('glow', '#FFD27A', '#FFD27A');
   const figure = `<g transform="translate(300 624) scale(1.12) rotate(${tilt}) translate(-300 -600)">${backHair(look)}${clothes(look)}${face(look, smile)}${frontHair(look)}${clip(look)}</g>`;
   const light = `<rect width="600" height="600" fill="#fff" opacity="${n(photo === 1 ? 0.06 : 0)}"/>`;
-  return svg(600, 600, backdrop(kind, look, r) + figure + light, defs);
+  return svg(600, 600, backdrop(kind, r) + figure + light, defs);
 }

@@ -36,7 +36,7 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
 
   app.post(
     '/sms/sendMessage',
-    endpoint(ctx, ({ body }) => {
+    endpoint(({ body }) => {
       const p = phone(body);
       const now = ctx.now();
       const last = db
@@ -70,7 +70,7 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
 
   app.post(
     '/user/app/login',
-    endpoint(ctx, ({ body }) => {
+    endpoint(({ body }) => {
       const p = phone(body);
       const code = text(body, 'code', '验证码', { min: 6, max: 6, pattern: /^\d{6}$/, patternMessage: '请输入6位数字验证码' });
       const now = ctx.now();
@@ -145,7 +145,7 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
       }).trim();
       if (!name) throw new Refusal(Codes.badParam, '请填写昵称');
       const sex = text(body, 'sex', '性别', { max: 1, pattern: /^[01]$/, patternMessage: '性别只能是男生或女生' });
-      const birthDate = text(body, 'birthDate', '生日', { max: 10 });
+      const birthDate = text(body, 'birthDate', '生日', { max: 32 });
       const birth = parseDate(birthDate);
       if (!birth || birth.year < 1900) throw new Refusal(Codes.badParam, '生日应为有效日期，格式yyyy-MM-dd');
       if (birthDate > localDate(ctx.now())) throw new Refusal(Codes.badParam, '生日不能晚于今天');

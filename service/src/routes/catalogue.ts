@@ -85,7 +85,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
 
   app.post(
     '/appBanner/app/list',
-    endpoint(ctx, ({ base }) => {
+    endpoint(({ base }) => {
       const rows = db.prepare('SELECT * FROM banners WHERE status = 1 ORDER BY sort, id').all() as {
         id: number;
         name: string;
@@ -110,7 +110,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
 
   app.post(
     '/banban/app/pageQuery',
-    endpoint(ctx, ({ body, base }) => {
+    endpoint(({ body, base }) => {
       const page = paging(body);
       const city = cityCode(body);
       sweepLapsed(ctx);
@@ -158,7 +158,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
 
   app.post(
     '/banban/app/detail',
-    endpoint(ctx, ({ body, base }) => {
+    endpoint(({ body, base }) => {
       const c = findCompanion(ctx, integer(body, 'id', '伴伴编号'));
       const dates = freeDates(ctx, c);
       const offers = db
@@ -207,7 +207,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
 
   app.post(
     '/product/app/pageQuery',
-    endpoint(ctx, ({ body, base }) => {
+    endpoint(({ body, base }) => {
       const page = paging(body);
       const city = cityCode(body);
       const rows = db
@@ -235,7 +235,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
 
   app.post(
     '/product/app/detail',
-    endpoint(ctx, ({ body, base }) => {
+    endpoint(({ body, base }) => {
       const id = integer(body, 'id', '线路编号');
       const r = db.prepare('SELECT * FROM routes WHERE id = ? AND status = 1').get(id) as RouteRow | undefined;
       if (!r) throw new Refusal(Codes.routeMissing, '线路不存在或已下线');
@@ -276,6 +276,6 @@ export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
 
   app.post(
     '/banban/app/queryAppointmentTime',
-    endpoint(ctx, ({ body }) => freeDates(ctx, findCompanion(ctx, integer(body, 'id', '伴伴编号')))),
+    endpoint(({ body }) => freeDates(ctx, findCompanion(ctx, integer(body, 'id', '伴伴编号')))),
   );
 }

@@ -92,7 +92,7 @@ export function registerOrders(app: FastifyInstance, ctx: Context): void {
     signedIn(ctx, ({ user, body }) => {
       const productId = integer(body, 'productId', '服务编号');
       const banbanId = integer(body, 'banbanId', '伴伴编号');
-      const date = text(body, 'appointmentTime', '预约日期', { max: 10 });
+      const date = text(body, 'appointmentTime', '预约日期', { max: 32 });
       if (!parseDate(date)) throw new Refusal(Codes.badParam, '预约日期格式应为yyyy-MM-dd');
       const price = real(body, 'price', '价格', 0, 10_000_000);
       if (user.verified_at === null) throw new Refusal(Codes.realNameRequired, '请先完成实名认证');

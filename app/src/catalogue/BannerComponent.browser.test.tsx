@@ -1,0 +1,102 @@
+import { describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import '../styles.css';
+import { BannerComponent, type BannerComponentProps } from './BannerComponent';
+
+const PNG_1PX = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+
+const home: BannerComponentProps = {
+  imageUrls: [PNG_1PX, PNG_1PX, PNG_1PX],
+  radius: 10,
+  interval: 3000,
+  animationDuration: 500,
+  indicatorAlignment: 1,
+  indicatorBottom: 12,
+  indicatorLeft: 16,
+  indicatorRight: 16,
+  maskImage: '',
+};
+
+async function mount(props: Partial<BannerComponentProps>) {
+  return render(
+    <div style={{ width: 358, height: 131.5 }}>
+      <BannerComponent {...home} {...props} />
+    </div>,
+  );
+}
+
+describe('carousel indicator', () => {
+  it('marks the shown page with a 12-wide white bar, the others 6 wide at 45 % white, 4 high, 4 apart, centred 12 up', async () => {
+    const screen = await mount({});
+    const bars = screen.getByTestId('banner-bar').elements();
+    expect(bars.map((b) => b.getBoundingClientRect().width)).toEqual([12, 6, 6]);
+    const [shown, other] = bars.map((b) => getComputedStyle(b));
+    expect(shown!.backgroundColor).toBe('rgb(255, 255, 255)');
+    expect(other!.backgroundColor).toBe('rgba(255, 255, 255, 0.45)');
+    expect(bars.every((b) => b.getBoundingClientRect().height === 4)).toBe(true);
+    expect(shown!.borderRadius).toBe('2px');
+    expect(bars[1]!.getBoundingClientRect().left - bars[0]!.getBoundingClientRect().right).toBe(8);
+    const box = screen.getByTestId('banner').element().getBoundingClientRect();
+    const row = screen.getByTestId('banner-indicator').element().getBoundingClientRect();
+    expect(box.bottom - row.bottom).toBe(12);
+    expect(row.left + row.width / 2).toBeCloseTo(box.left + box.width / 2, 0);
+  });
+
+  it.each([
+    { name: 'left-aligned sits 16 from the left edge', alignment: 0, edge: 'left' },
+    { name: 'right-aligned sits 16 from the right edge', alignment: 2, edge: 'right' },
+  ])('$name', async ({ alignment, edge }) => {
+    const screen = await mount({ indicatorAlignment: alignment, indicatorBottom: 43 });
+    const box = screen.getByTestId('banner').element().getBoundingClientRect();
+    const bars = screen.getByTestId('banner-bar').elements().map((b) => b.getBoundingClientRect());
+    // The outer bar keeps its 4 of space on the outside.
+    if (edge === 'left') expect(bars[0]!.left - box.left).toBe(16 + 4);
+    else expect(box.right - bars.at(-1)!.right).toBe(16 + 4);
+    expect(box.bottom - bars[0]!.bottom).toBe(43);
+  });
+});
+
+describe('carousel pager', () => {
+  it('goes back from the last page to the first across the middle one, in about half a second', async () => {
+    const screen = await mount({ interval: 900 });
+    const root = screen.getByTestId('banner').element();
+    const seen: { index: string; at: number }[] = [];
+    const start = performance.now();
+    new MutationObserver(() => seen.push({ index: root.getAttribute('data-index')!, at: performance.now() - start })).observe(root, {
+      attributes: true,
+      attributeFilter: ['data-index'],
+    });
+    await expect.poll(() => seen.map((s) => s.index).join(','), { timeout: 4000, interval: 50 }).toBe('1,2,1,0');
+    // Forward steps land half way through their animation; the way back passes page 1 at its quarter mark.
+    const times = seen.map((s) => s.at);
+    expect(times[0]).toBeGreaterThan(900 + 150);
+    expect(times[0]).toBeLessThan(900 + 450);
+    expect(times[3]! - times[2]!).toBeGreaterThan(150);
+    expect(times[3]! - times[2]!).toBeLessThan(400);
+  });
+
+  it('a tap on the mask reaches the pager with the shown index; the mask covers the pictures', async () => {
+    const onPageTap = vi.fn();
+    const screen = await mount({ maskImage: 'images/icon_personal_details_mask.png', onPageTap });
+    const mask = screen.getByTestId('banner-mask');
+    await mask.click();
+    expect(onPageTap).toHaveBeenCalledWith(0);
+    const box = screen.getByTestId('banner').element().getBoundingClientRect();
+    const m = mask.element().getBoundingClientRect();
+    expect([m.width, m.height]).toEqual([box.width, box.height]);
+    expect(getComputedStyle(mask.element()).objectFit).toBe('cover');
+  });
+
+  it('without a mask has no overlay, and a tap without an action does nothing', async () => {
+    const screen = await mount({ onPageTap: undefined });
+    expect(screen.getByTestId('banner-mask').query()).toBeNull();
+    await screen.getByTestId('banner').click();
+    expect(screen.getByTestId('banner').element().getAttribute('data-index')).toBe('0');
+  });
+
+  it('without images shows no pages and no bars', async () => {
+    const screen = await mount({ imageUrls: [] });
+    expect(screen.getByTestId('banner-page').query()).toBeNull();
+    expect(screen.getByTestId('banner-bar').query()).toBeNull();
+  });
+});

@@ -1,0 +1,49 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startService } from './server.js';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const env = process.env;
+
+function port(text: string | undefined): number {
+  if (text === undefined || text === '') return 8787;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) throw new Error(`SERVICE_PORT is not a port: ${text}`);
+  return value;
+}
+
+async function main(): Promise<void> {
+  const reset = process.argv.includes('--reset') || env.SERVICE_RESET === '1';
+  const seedCompanions = env.SERVICE_SEED_COMPANIONS ? Number(env.SERVICE_SEED_COMPANIONS) : undefined;
+  const service = await startService({
+    dataDir: path.resolve(repoRoot, env.SERVICE_DATA_DIR || 'service/data'),
+    port: port(env.SERVICE_PORT),
+    host: env.SERVICE_HOST || '127.0.0.1',
+    smsDemoCode: env.SMS_DEMO_CODE || undefined,
+    logger: env.SERVICE_LOG === '1',
+    reset,
+    seedCompanions: Number.isInteger(seedCompanions) ? seedCompanions : undefined,
+  });
+  console.log(`Booking service listening on ${service.url}`);
+  console.log(
+    env.SMS_DEMO_CODE
+      ? `Demo sign-in: any mobile number, code ${env.SMS_DEMO_CODE}`
+      : 'Demo sign-in: any mobile number; each SMS code is printed here as [sms] lines',
+  );
+  let closing = false;
+  const stop = () => {
+    if (closing) return;
+    closing = true;
+    service.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => {
+  console.error(`Booking service failed to start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+});

@@ -1,0 +1,206 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { type Context, endpoint } from '../context.js';
+import { amountCents, parseParams, rsa2Sign, signContent, verifyParams, type Params } from '../pay/alipay.js';
+import { cashierErrorPage, cashierPage } from '../pages/cashier.js';
+import { localDateTime } from '../time.js';
+import { text } from '../validate.js';
+import { CASHIER_PATH, NOTIFY_PATH } from './payment.js';
+
+// Stands in for the Alipay app on the web: checks the merchant's order string, lets the user pay or
+// not, notifies the merchant with its own signature and hands back a result shaped like Alipay's.
+
+interface Trade {
+  params: Params;
+  outTradeNo: string;
+  totalAmount: string;
+  subject: string;
+  deadline: number;
+}
+
+type Inspection = { ok: true; trade: Trade } | { ok: false; message: string };
+
+const REQUIRED = ['app_id', 'method', 'charset', 'sign_type', 'timestamp', 'version', 'notify_url', 'biz_content', 'sign'];
+
+function parseLocalTime(text: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
+  if (!m) return null;
+  const [, y, mo, d, h, mi, s] = m.map(Number) as [number, number, number, number, number, number, number];
+  return Date.UTC(y, mo - 1, d, h, mi, s) - 8 * 3600_000;
+}
+
+export function inspectOrderString(ctx: Context, orderString: string): Inspection {
+  const fail = (message: string): Inspection => ({ ok: false, message });
+  const params = orderString.length <= 8192 ? parseParams(orderString) : null;
+  if (!params || REQUIRED.some((k) => !params[k])) return fail('订单信息不完整');
+  if (!verifyParams(params, ctx.secrets.payment.merchant.publicKey, ['sign'])) return fail('订单签名校验失败');
+  if (params.app_id !== ctx.secrets.payment.appId) return fail('商户应用不存在');
+  if (params.method !== 'alipay.trade.app.pay' || params.charset !== 'utf-8' || params.version !== '1.0') {
+    return fail('不支持的支付请求');
+  }
+  let biz: Record<string, unknown>;
+  try {
+    biz = JSON.parse(params.biz_content!) as Record<string, unknown>;
+  } catch {
+    return fail('订单信息格式错误');
+  }
+  const { out_trade_no, total_amount, subject, product_code, timeout_express } = biz;
+  if (
+    typeof out_trade_no !== 'string' ||
+    !/^[A-Za-z0-9_]{1,64}$/.test(out_trade_no) ||
+    typeof total_amount !== 'string' ||
+    !amountCents(total_amount) ||
+    typeof subject !== 'string' ||
+    !subject ||
+    product_code !== 'QUICK_MSECURITY_PAY'
+  ) {
+    return fail('订单信息格式错误');
+  }
+  const minutes = typeof timeout_express === 'string' ? /^(\d{1,5})m$/.exec(timeout_express)?.[1] : undefined;
+  const issued = parseLocalTime(params.timestamp!);
+  if (!minutes || issued === null) return fail('订单信息格式错误');
+  const deadline = issued + Number(minutes) * 60_000;
+  if (ctx.now() >= deadline) return fail('交易已关闭：超时未支付');
+  return { ok: true, trade: { params, outTradeNo: out_trade_no, totalAmount: total_amount, subject, deadline } };
+}
+
+/** The only origins the result may be posted to: a bare http(s) origin. */
+export function checkOrigin(raw: unknown): string | null {
+  if (typeof raw !== 'string' || raw.length > 200) return null;
+  try {
+    const url = new URL(raw);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+    return url.origin === raw ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+const digits = (count: number) => Array.from({ length: count }, () => crypto.randomInt(10)).join('');
+
+export interface PayResult {
+  resultStatus: string;
+  result: string;
+  memo: string;
+}
+
+export function registerSandbox(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+  const pay = ctx.secrets.payment;
+  const inFlight = new Set<string>();
+
+  app.get<{ Querystring: { orderString?: string; origin?: string } }>(CASHIER_PATH, (req, reply) => {
+    const nonce = crypto.randomBytes(16).toString('base64');
+    const origin = checkOrigin(req.query.origin);
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('referrer-policy', 'no-referrer')
+      .header(
+        'content-security-policy',
+        `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; img-src 'self' data:; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'self'${origin ? ` ${origin}` : ''}`,
+      );
+    if (!origin) return reply.send(cashierErrorPage(nonce, '来源地址无效，无法返回商户', null));
+    const orderString = typeof req.query.orderString === 'string' ? req.query.orderString : '';
+    const inspection = inspectOrderString(ctx, orderString);
+    if (!inspection.ok) return reply.send(cashierErrorPage(nonce, inspection.message, origin));
+    const paid = db.prepare('SELECT 1 FROM sandbox_trades WHERE out_trade_no = ?').get(inspection.trade.outTradeNo);
+    if (paid) return reply.send(cashierErrorPage(nonce, '该订单已支付，请勿重复支付', origin, '5000'));
+    const t = inspection.trade;
+    return reply.send(
+      cashierPage(nonce, {
+        origin,
+        orderString,
+        subject: t.subject,
+        amount: t.totalAmount,
+        outTradeNo: t.outTradeNo,
+        secondsLeft: Math.max(0, Math.floor((t.deadline - ctx.now()) / 1000)),
+      }),
+    );
+  });
+
+  app.post(
+    '/sandbox/alipay/pay',
+    endpoint(async ({ body }): Promise<PayResult> => {
+      const orderString = text(body, 'orderString', '订单信息', { max: 8192 });
+      const inspection = inspectOrderString(ctx, orderString);
+      if (!inspection.ok) return { resultStatus: '4000', result: '', memo: inspection.message };
+      const t = inspection.trade;
+      const repeated = { resultStatus: '5000', result: '', memo: '重复请求' };
+      if (inFlight.has(t.outTradeNo) || db.prepare('SELECT 1 FROM sandbox_trades WHERE out_trade_no = ?').get(t.outTradeNo)) {
+        return repeated;
+      }
+      let notifyPath: string;
+      try {
+        const url = new URL(t.params.notify_url!);
+        if (!/^https?:$/.test(url.protocol) || !url.pathname.endsWith(NOTIFY_PATH)) throw new Error('path');
+        // Delivered to this service itself; the sandbox never calls out to other hosts.
+        notifyPath = NOTIFY_PATH;
+      } catch {
+        return { resultStatus: '4000', result: '', memo: '商户通知地址无效' };
+      }
+
+      inFlight.add(t.outTradeNo);
+      try {
+        const now = ctx.now();
+        const tradeNo = `${localDateTime(now).slice(0, 10).replace(/-/g, '')}2200${digits(16)}`;
+        const notice: Params = {
+          notify_time: localDateTime(now),
+          notify_type: 'trade_status_sync',
+          notify_id: crypto.randomBytes(16).toString('hex'),
+          app_id: pay.appId,
+          charset: 'utf-8',
+          version: '1.0',
+          sign_type: 'RSA2',
+          trade_no: tradeNo,
+          out_trade_no: t.outTradeNo,
+          buyer_id: `2088${digits(12)}`,
+          buyer_logon_id: 'san***@sandbox.com',
+          seller_id: pay.sellerId,
+          trade_status: 'TRADE_SUCCESS',
+          total_amount: t.totalAmount,
+          receipt_amount: t.totalAmount,
+          buyer_pay_amount: t.totalAmount,
+          subject: t.subject,
+          gmt_create: t.params.timestamp!,
+          gmt_payment: localDateTime(now),
+        };
+        notice.sign = rsa2Sign(signContent(notice, ['sign', 'sign_type']), pay.sandbox.privateKey);
+        const answer = await app.inject({
+          method: 'POST',
+          url: notifyPath,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams(notice).toString(),
+        });
+        if (answer.body.trim() !== 'success') {
+          return { resultStatus: '4000', result: '', memo: '商户未确认收款，支付未完成' };
+        }
+        db.prepare('INSERT INTO sandbox_trades (out_trade_no, trade_no, total_amount, paid_at) VALUES (?, ?, ?, ?)').run(
+          t.outTradeNo,
+          tradeNo,
+          t.totalAmount,
+          now,
+        );
+        const response = JSON.stringify({
+          code: '10000',
+          msg: 'Success',
+          app_id: pay.appId,
+          out_trade_no: t.outTradeNo,
+          trade_no: tradeNo,
+          total_amount: t.totalAmount,
+          seller_id: pay.sellerId,
+          charset: 'utf-8',
+          timestamp: localDateTime(now),
+        });
+        const sign = rsa2Sign(response, pay.sandbox.privateKey);
+        return {
+          resultStatus: '9000',
+          result: `{"alipay_trade_app_pay_response":${response},"sign":${JSON.stringify(sign)},"sign_type":"RSA2"}`,
+          memo: '',
+        };
+      } finally {
+        inFlight.delete(t.outTradeNo);
+      }
+    }),
+  );
+}
