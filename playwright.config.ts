@@ -55,11 +55,12 @@ export default defineConfig({
       stderr: 'pipe',
     },
     {
-      command: `npx vite --port ${appPort} --strictPort --host 127.0.0.1`,
+      // The production build, as users get it; a developer's running dev server is left alone.
+      command: `npx vite build --outDir ../dist-e2e --emptyOutDir --logLevel warn && npx vite preview --outDir ../dist-e2e --port ${appPort} --strictPort --host 127.0.0.1`,
       url: `http://127.0.0.1:${appPort}/`,
       env: { PELORA_SERVICE_URL: serviceUrl },
       reuseExistingServer: false,
-      timeout: 60_000,
+      timeout: 120_000,
       stdout: 'ignore',
       stderr: 'pipe',
     },

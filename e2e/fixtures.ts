@@ -95,4 +95,6 @@ export async function touchDrag(
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+  // Let the pager or list finish its settle animation before the next gesture.
+  await page.waitForTimeout(600);
 }
