@@ -76,6 +76,15 @@ async function timeToFirstPhoto(page: Page, url: string): Promise<{ ms: number; 
   );
   const ms = (await handle.jsonValue()) as number;
   await Promise.all(pending);
+  if (process.env.BENCH_TRACE) {
+    const entries = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => {
+        const r = e as PerformanceResourceTiming;
+        return `${r.startTime.toFixed(0).padStart(5)} → ${r.responseEnd.toFixed(0).padStart(5)}  ${r.name.replace(location.origin, '')}`;
+      }),
+    );
+    console.log(`--- ${url} (${ms.toFixed(0)} ms)\n` + entries.join('\n'));
+  }
   return { ms, js, css };
 }
 

@@ -3,6 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { setPlatform } from './platform';
 import { createWebPlatform, onWebExit } from './platform/web';
 import { AppInitializer } from './shell/AppInitializer';
+import { preloadPages } from './shell/pages';
 import { SystemUiOverlayStyleUtil } from './shell/SystemUiOverlayStyleUtil';
 import { platform } from './platform';
 import './styles.css';
@@ -38,3 +39,6 @@ onWebExit(() => {
   // The navigator shows the ended screen; nothing else is left to stop.
 });
 root.render(app);
+// Once the first screen is up, fetch the other pages' code so that opening them is instant.
+const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1500));
+idle(() => preloadPages(), { timeout: 3000 });

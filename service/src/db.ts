@@ -116,6 +116,7 @@ CREATE TABLE orders (
 -- One live booking per companion and day; a lapsed order gives its day back.
 CREATE UNIQUE INDEX orders_slot ON orders(companion_id, appointment_date) WHERE state <> 'lapsed';
 CREATE INDEX orders_user ON orders(user_id, state, created_at);
+CREATE INDEX orders_companion ON orders(companion_id, state, appointment_date);
 CREATE INDEX orders_unpaid ON orders(state, expires_at);
 
 CREATE TABLE sandbox_trades (

@@ -78,8 +78,9 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     return payload;
   });
 
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_LIMIT }, (_req, body, done) => {
+  // A client that forgets its content type still sends JSON text; it is read the same way.
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string', bodyLimit: JSON_LIMIT }, (_req, body, done) => {
     const textBody = (body as string).trim();
     // The app posts some requests without a body.
     if (textBody === '') return done(null, {});

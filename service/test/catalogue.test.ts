@@ -203,7 +203,7 @@ describe('addresses in replies', () => {
     { name: 'a prefix with dots ignored', headers: { 'x-forwarded-prefix': '/../x' }, base: 'http://localhost:80' },
     { name: 'an unknown scheme ignored', headers: { 'x-forwarded-proto': 'javascript' }, base: 'http://localhost:80' },
   ])('are built from $name', async ({ headers, base }) => {
-    const banners = await s.ok<Rec[]>('/appBanner/app/list', undefined, undefined, headers);
+    const banners = await s.ok<Rec[]>('/appBanner/app/list', undefined, undefined, headers as Record<string, string>);
     expect(banners[0]!.showUrl).toBe(`${base}/media/banners/1.svg`);
     expect(banners[0]!.herfUrl).toBe(`${base}/pages/city-guide`);
   });

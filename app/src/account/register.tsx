@@ -1,6 +1,5 @@
-import { registerPage } from '../shell/pages';
-import { LoginPage } from './LoginPage';
+import { registerLazyPage } from '../shell/pages';
 
 export function registerAccountPages(): void {
-  registerPage('LoginPage', LoginPage);
+  registerLazyPage('LoginPage', async () => (await import('./LoginPage')).LoginPage);
 }

@@ -79,7 +79,10 @@ describe('carousel pager', () => {
     const onPageTap = vi.fn();
     const screen = await mount({ maskImage: 'images/icon_personal_details_mask.png', onPageTap });
     const mask = screen.getByTestId('banner-mask');
-    await mask.click();
+    const m0 = mask.element().getBoundingClientRect();
+    const hit = document.elementFromPoint(m0.left + m0.width / 2, m0.top + m0.height / 2)!;
+    expect(hit.closest('.banner-pager')).not.toBeNull();
+    await screen.getByTestId('banner').click();
     expect(onPageTap).toHaveBeenCalledWith(0);
     const box = screen.getByTestId('banner').element().getBoundingClientRect();
     const m = mask.element().getBoundingClientRect();

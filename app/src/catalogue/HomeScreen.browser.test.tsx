@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../styles.css';
-import { FakeService, installMemoryPlatform, type Reply } from '../testing/fakes';
+import { FakeService, installMemoryPlatform, type SentRequest } from '../testing/fakes';
 import { newTabKey } from '../shell/tabKey';
 import { HomeScreen } from './HomeScreen';
 import type { HomeScreenState } from './HomeScreenState';
@@ -13,7 +13,7 @@ const PAGE = '/api/banban/app/pageQuery';
 
 const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i);
 
-function pagesSized(...sizes: number[]): Reply {
+function pagesSized(...sizes: number[]): (request: SentRequest) => { body: unknown } {
   return (request) => {
     const pageNo = request.body!.pageNo as number;
     const data = range((pageNo - 1) * 10 + 1, sizes[pageNo - 1] ?? 0).map((id) => ({ id, nickName: `伴伴${id}`, age: '22', tag: '学生' }));

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { FakeService, installMemoryPlatform, settle, testContext, type Reply } from '../testing/fakes';
 import { HomeScreenState } from './HomeScreenState';
 import { LoadNotCounted } from './PagedListState';
@@ -54,7 +54,7 @@ async function openHome(service: FakeService) {
   return { ctx, state };
 }
 
-let debug: ReturnType<typeof vi.spyOn>;
+let debug: MockInstance<typeof console.debug>;
 beforeEach(() => {
   installMemoryPlatform();
   debug = vi.spyOn(console, 'debug').mockImplementation(() => {});

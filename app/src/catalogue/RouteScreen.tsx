@@ -51,7 +51,7 @@ export function RouteScreen({ stateKey }: { stateKey: TabKey<RouteScreenState> }
   return (
     <MainBackground style={{ height: '100%' }}>
       <div className="catalogue-tab" data-testid="route-screen">
-        <HorizontalTopComponent onLocationTap={() => { console.log('TAPPED'); showSnackBar('Location icon pressed', 4000); }} />
+        <HorizontalTopComponent onLocationTap={() => showSnackBar('Location icon pressed', 4000)} />
         <div className="catalogue-body">
           <PagedList
             testId="route-list"

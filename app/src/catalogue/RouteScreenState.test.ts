@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { FakeService, installMemoryPlatform, settle, testContext, type Reply } from '../testing/fakes';
 import { LoadNotCounted } from './PagedListState';
 import { RouteScreenState } from './RouteScreenState';
@@ -31,7 +31,7 @@ function switchable(first: Reply) {
 
 const ids = (state: RouteScreenState) => state.entries.map((e) => e.route.id);
 
-let debug: ReturnType<typeof vi.spyOn>;
+let debug: MockInstance<typeof console.debug>;
 beforeEach(() => {
   installMemoryPlatform();
   debug = vi.spyOn(console, 'debug').mockImplementation(() => {});

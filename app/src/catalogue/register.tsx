@@ -1,8 +1,6 @@
-import { registerPage } from '../shell/pages';
-import { PersonalDetailsPage } from './PersonalDetailsPage';
-import { RouteDetailsPage } from './RouteDetailsPage';
+import { registerLazyPage } from '../shell/pages';
 
 export function registerCataloguePages(): void {
-  registerPage('PersonalDetailsPage', PersonalDetailsPage);
-  registerPage('RouteDetailsPage', RouteDetailsPage);
+  registerLazyPage('PersonalDetailsPage', async () => (await import('./PersonalDetailsPage')).PersonalDetailsPage);
+  registerLazyPage('RouteDetailsPage', async () => (await import('./RouteDetailsPage')).RouteDetailsPage);
 }

@@ -24,6 +24,26 @@ class CapacitorPreferences implements KeyValueStore {
   }
 }
 
+// On the web the same keys live directly in localStorage, as the plugin's web code would keep them;
+// going straight there spares the first screen the plugin's lazily loaded script.
+const WEB_PREFIX = 'CapacitorStorage.';
+
+class LocalStore implements KeyValueStore {
+  constructor(private readonly prefix: string) {}
+
+  async get(key: string): Promise<string | null> {
+    return localStorage.getItem(WEB_PREFIX + this.prefix + key);
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    localStorage.setItem(WEB_PREFIX + this.prefix + key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    localStorage.removeItem(WEB_PREFIX + this.prefix + key);
+  }
+}
+
 function storageWorks(): boolean {
   try {
     const probe = '__pelora_probe__';
@@ -106,10 +126,13 @@ const imageCompressor: ImageCompressor = {
 };
 
 export function createWebPlatform(): Platform {
-  const persistent = storageWorks();
-  const preferences: KeyValueStore = persistent ? new CapacitorPreferences('') : new MemoryStore();
+  const store = (prefix: string): KeyValueStore => {
+    if (Capacitor.isNativePlatform()) return new CapacitorPreferences(prefix);
+    return storageWorks() ? new LocalStore(prefix) : new MemoryStore();
+  };
+  const preferences = store('');
   // The token gets a store of its own so that a native secure-storage plugin can take its place.
-  const secureStore: KeyValueStore = persistent ? new CapacitorPreferences('secure.') : new MemoryStore();
+  const secureStore = store('secure.');
   return {
     preferences,
     secureStore,

@@ -1,4 +1,4 @@
-import { useMemo, useRef, useSyncExternalStore } from 'react';
+import { Suspense, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { Navigator, RouteEntry } from './navigator';
 import { pageComponent } from './pages';
 import { RouteContext } from './RouteContext';
@@ -24,7 +24,9 @@ function RouteLayer({ navigator, entry, visible, first }: { navigator: Navigator
       aria-hidden={visible ? undefined : true}
       inert={!visible}
     >
-      <RouteContext.Provider value={ctx}>{body}</RouteContext.Provider>
+      <RouteContext.Provider value={ctx}>
+        <Suspense fallback={null}>{body}</Suspense>
+      </RouteContext.Provider>
     </div>
   );
 }

@@ -1,14 +1,13 @@
 import { setPrivacyDialogRenderer } from '../kit/ViewUtils';
-import { GuidePage } from './GuidePage';
 import { MainPage } from './MainPage';
-import { registerPage } from './pages';
+import { registerLazyPage, registerPage } from './pages';
 import { PrivacyPolicyDialog } from './PrivacyPolicyDialog';
 import { SplashPage } from './SplashPage';
 import { ComingSoonPage } from './ComingSoonPage';
 
 export function registerShellPages(): void {
   registerPage('SplashPage', SplashPage);
-  registerPage('GuidePage', GuidePage);
+  registerLazyPage('GuidePage', async () => (await import('./GuidePage')).GuidePage);
   registerPage('MainPage', MainPage);
   setPrivacyDialogRenderer((onAgree, onDisagree) => <PrivacyPolicyDialog onAgree={onAgree} onDisagree={onDisagree} />);
   // Order, about and browser pages arrive with their own features; until then they say so.

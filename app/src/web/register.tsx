@@ -1,6 +1,5 @@
-import { registerPage } from '../shell/pages';
-import { PeloraWebViewPage } from './PeloraWebViewPage';
+import { registerLazyPage } from '../shell/pages';
 
 export function registerWebPages(): void {
-  registerPage('PeloraWebViewPage', PeloraWebViewPage);
+  registerLazyPage('PeloraWebViewPage', async () => (await import('./PeloraWebViewPage')).PeloraWebViewPage);
 }

@@ -29,13 +29,11 @@ export function rsa2Verify(content: string, signature: string, key: crypto.KeyOb
 /** A request to Alipay: signed over every parameter but `sign`, values URL-encoded. */
 export function buildOrderString(params: Params, key: crypto.KeyObject): string {
   const sign = rsa2Sign(signContent(params, ['sign']), key);
-  const all: Params = { ...params, sign };
-  return Object.keys(all)
+  const pairs = Object.keys(params)
+    .filter((k) => k !== 'sign' && params[k] !== '')
     .sort()
-    .filter((k) => k !== 'sign')
-    .concat('sign')
-    .map((k) => `${k}=${encodeURIComponent(all[k]!)}`)
-    .join('&');
+    .map((k) => `${k}=${encodeURIComponent(params[k]!)}`);
+  return [...pairs, `sign=${encodeURIComponent(sign)}`].join('&');
 }
 
 export function parseParams(text: string): Params | null {

@@ -14,7 +14,8 @@ export const CODE_TTL_MS = 5 * 60_000;
 export const CODE_MAX_TRIES = 5;
 export const TOKEN_TTL_MS = 30 * DAY_MS;
 
-const NICKNAME = /^[\p{L}\p{M}\p{N}\p{Extended_Pictographic}\u200d\ufe0f _\-·.]+$/u;
+// Emoji sequences join with U+200D and may carry the variation selector U+FE0F.
+const NICKNAME = /^(?:[\p{L}\p{M}\p{N}\p{Extended_Pictographic} _\-·.]|\u200d|\ufe0f)+$/u;
 const REAL_NAME = /^[\p{L}\p{M}](?:[\p{L}\p{M}·・. ]*[\p{L}\p{M}])?$/u;
 
 interface CodeRow {

@@ -113,7 +113,6 @@ export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
     endpoint(({ body, base }) => {
       const page = paging(body);
       const city = cityCode(body);
-      sweepLapsed(ctx);
       const rows = db
         .prepare(
           `SELECT c.*,
