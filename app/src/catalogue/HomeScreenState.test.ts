@@ -232,20 +232,21 @@ describe('home tab failures', () => {
     expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^error: DecodeError/));
   });
 
-  it('a pull-down drops a load-at-end still in flight, so its page cannot land in the new list', async () => {
+  it('a pull-down drops a load-at-end still in flight, so its late page cannot land in the new list', async () => {
     const service = new FakeService().reply(BANNERS, FakeService.ok([])).reply(PAGE, pagesSized(10, 10));
     const { state } = await openHome(service);
     service.holding = true;
     const more = state.loadMoreData();
     await settle();
-    const refresh = state.refreshData();
-    await settle();
     service.holding = false;
+    await state.refreshData();
     service.release();
-    await Promise.all([more, refresh]);
+    await more;
     await settle();
     expect(rows(state).map(([l]) => l)).toEqual([1, 3, 5, 7, 9]);
     expect(state.pagesLoaded).toBe(1);
+    await state.loadMoreData();
+    expect(service.bodiesOf(PAGE).at(-1)!.pageNo).toBe(2);
   });
 
   it('offers no load-at-end while a pull-down is running', async () => {
