@@ -67,12 +67,13 @@ describe('carousel pager', () => {
       attributeFilter: ['data-index'],
     });
     await expect.poll(() => seen.map((s) => s.index).join(','), { timeout: 4000, interval: 50 }).toBe('1,2,1,0');
-    // Forward steps land half way through their animation; the way back passes page 1 at its quarter mark.
+    // A forward step changes page half way through its 500 ms; on the way back page 1 fills most of
+    // the pager while the curve runs from a quarter to three quarters, about 145 ms of it.
     const times = seen.map((s) => s.at);
     expect(times[0]).toBeGreaterThan(900 + 150);
     expect(times[0]).toBeLessThan(900 + 450);
-    expect(times[3]! - times[2]!).toBeGreaterThan(150);
-    expect(times[3]! - times[2]!).toBeLessThan(400);
+    expect(times[3]! - times[2]!).toBeGreaterThan(90);
+    expect(times[3]! - times[2]!).toBeLessThan(260);
   });
 
   it('a tap on the mask reaches the pager with the shown index; the mask covers the pictures', async () => {

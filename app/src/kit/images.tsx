@@ -24,8 +24,8 @@ const coverStyle: CSSProperties = {
   display: 'block',
 };
 
-// The grey box is the element itself, so the size holds while loading and on error, and the
-// picture appears in one step once decoded rather than painting in progressively.
+// The grey box is the element itself, so the size holds while loading and on error. A load only
+// marks the box (no re-render): a list of pictures arriving one by one must not redraw the list.
 function CoverImage({ source, box, errorView, lazy = false, alt = '', testId }: CoverImageProps) {
   const empty = source === '';
   const [shown, setShown] = useState<{ source: string | Blob; status: Status }>({
@@ -67,9 +67,9 @@ function CoverImage({ source, box, errorView, lazy = false, alt = '', testId }: 
           loading={lazy ? 'lazy' : 'eager'}
           decoding="async"
           draggable={false}
-          onLoad={() => settle('loaded')}
+          onLoad={(e) => e.currentTarget.parentElement?.setAttribute('data-status', 'loaded')}
           onError={() => settle('error')}
-          style={{ ...coverStyle, opacity: status === 'loaded' ? 1 : 0 }}
+          style={coverStyle}
         />
       )}
       {status === 'error' && errorView}
