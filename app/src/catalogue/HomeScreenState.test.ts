@@ -165,15 +165,16 @@ describe('home tab failures', () => {
     expect(rows(state)).toHaveLength(5);
   });
 
-  it('a failed pull-down after several pages leaves carousel and heading, and starts again at page 1', async () => {
+  it('a failed pull-down after several pages keeps the cards shown, and the next pull-down starts at page 1', async () => {
     const page = switchable(pagesSized(10, 10));
     const service = new FakeService().reply(BANNERS, FakeService.ok(banners)).reply(PAGE, page.reply);
     const { state } = await openHome(service);
     await state.loadMoreData();
     page.set(network);
     await expect(state.refreshData()).rejects.toBeInstanceOf(LoadNotCounted);
-    expect(kinds(state)).toEqual(['banner', 'heading']);
-    expect(state.loadMoreOffered).toBe(false);
+    expect(kinds(state).slice(0, 2)).toEqual(['banner', 'heading']);
+    expect(rows(state)).toHaveLength(10);
+    expect(state.loadMoreOffered).toBe(true);
     page.set(pagesSized(10, 10));
     await state.refreshData();
     expect(service.bodiesOf(PAGE).map((b) => b!.pageNo)).toEqual([1, 2, 1, 1]);

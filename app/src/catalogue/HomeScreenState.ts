@@ -58,7 +58,10 @@ export class HomeScreenState extends PagedListState {
     const head: HomeEntry[] = loadMore
       ? this.entries
       : [this.buildBanner(this.banners.map((b) => b.showUrl)), { kind: 'heading', key: 'heading' }];
-    this.entries = [...head, ...this.addListData(records ?? [], !loadMore)];
+    // A pull-down that fails keeps the cards already shown rather than emptying the list.
+    const rows =
+      records === null ? (loadMore ? [] : this.entries.filter((e) => e.kind === 'row')) : this.addListData(records, !loadMore);
+    this.entries = [...head, ...rows];
     this.redraw();
     return records !== null;
   }

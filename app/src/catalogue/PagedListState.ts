@@ -63,7 +63,7 @@ export abstract class PagedListState extends PageState {
 
   /**
    * Posts the page request. On a counted reply the counters move and the records come back;
-   * otherwise null. A first page that did not count leaves a list without cards.
+   * otherwise null, and the counters keep describing the cards still shown.
    */
   protected async _fetchPage<R>(
     endpoint: PageEndpoint,
@@ -88,10 +88,6 @@ export abstract class PagedListState extends PageState {
       },
       onError,
     );
-    if (!loadMore && records === null && current()) {
-      this.pagesLoaded = 0;
-      this.noMore = false;
-    }
     return records;
   }
 

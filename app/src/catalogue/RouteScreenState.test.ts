@@ -82,7 +82,7 @@ describe('route tab', () => {
   it.each([
     { name: 'unreachable', reply: { network: true } as Reply },
     { name: 'refused', reply: { body: { success: false, code: '10001', message: '拒绝', data: {} } } as Reply },
-  ])('a pull-down that is $name empties the tab; a later page that is $name adds nothing and is asked again', async ({ reply }) => {
+  ])('a pull-down that is $name keeps the cards; a later page that is $name adds nothing and is asked again', async ({ reply }) => {
     const page = switchable(pagesSized(10, 10));
     const service = new FakeService().reply(PAGE, page.reply);
     const state = new RouteScreenState(testContext('MainPage'), service.api());
@@ -97,9 +97,8 @@ describe('route tab', () => {
 
     page.set(reply);
     await expect(state.refreshData()).rejects.toBeInstanceOf(LoadNotCounted);
-    expect(state.entries).toEqual([]);
+    expect(ids(state)).toEqual(range(1, 20));
     expect(state.started).toBe(true);
-    expect(state.loadMoreOffered).toBe(false);
     // No log line for a failed page on this tab.
     expect(debug.mock.calls.filter(([line]) => String(line).startsWith('Error loading'))).toEqual([]);
   });

@@ -25,7 +25,9 @@ export class RouteScreenState extends PagedListState {
     const records = await this._fetchPage(Api.productPage, RouteListBean.homeListFromJson, loadMore, current);
     if (!current()) return false;
     const cards = (records ?? []).map((route) => ({ key: `route-${++this._cardSerial}`, route }));
-    this.entries = loadMore ? [...this.entries, ...cards] : cards;
+    // A pull-down that fails keeps the cards already shown rather than emptying the tab.
+    if (loadMore) this.entries = [...this.entries, ...cards];
+    else if (records !== null) this.entries = cards;
     this.redraw();
     return records !== null;
   }
