@@ -11,7 +11,7 @@ const noSecretLogging = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'service/data', 'test-results', 'playwright-report', 'coverage'] },
+  { ignores: ['dist', 'dist-e2e', 'tools/tmp', 'node_modules', 'service/data', 'test-results', 'playwright-report', 'coverage'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
