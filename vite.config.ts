@@ -1,7 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { earlyRequestsScript } from './app/src/net/earlyReplies.ts';
 import { chromiumArgs, findChromium } from './tools/chromium.ts';
 
 // The dev server must start on a machine without Chromium; only the browser tests need it.
@@ -26,9 +28,24 @@ const proxy = {
   },
 };
 
+/** Puts the early-request script into the page's head, with the service base URL of this build. */
+function earlyRequests(): Plugin {
+  let apiBase = '/api';
+  return {
+    name: 'pelora-early-requests',
+    configResolved(resolved) {
+      apiBase = resolved.env.VITE_API_BASE_URL || '/api';
+    },
+    // Placed before any stylesheet: a script after one waits for it to load.
+    transformIndexHtml(html) {
+      return html.replace('<!--early-requests-->', `<script>${earlyRequestsScript(apiBase, '510100000000')}</script>`);
+    },
+  };
+}
+
 export default defineConfig({
   root: 'app',
-  plugins: [react()],
+  plugins: [react(), earlyRequests()],
   server: { port: Number(process.env.APP_PORT ?? 5173), strictPort: false, proxy },
   preview: { port: Number(process.env.APP_PORT ?? 4173), proxy },
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2022' },

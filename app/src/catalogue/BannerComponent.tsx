@@ -147,6 +147,12 @@ export function BannerComponent(props: BannerComponentProps) {
   state.setImageCount(count);
   const [pager] = useState(() => new Pager(state.index, (page) => state.showPage(page)));
   pager.count = count;
+  // Pages not yet shown get their pictures a moment later, so the first screen paints one.
+  const [warm, setWarm] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setWarm(true), 1000);
+    return () => clearTimeout(timer);
+  }, []);
 
   useEffect(() => {
     state.animateTo = (index) => {
@@ -189,7 +195,7 @@ export function BannerComponent(props: BannerComponentProps) {
         >
           {imageUrls.map((url, i) => (
             <div className="banner-page" key={i} data-testid="banner-page">
-              <NetImage url={url} radius={0} width="100%" height="100%" />
+              <NetImage url={warm || i === state.index ? url : ''} radius={0} width="100%" height="100%" />
             </div>
           ))}
         </div>

@@ -51,6 +51,9 @@ export function PagedList({ testId, onRefresh, onLoadMore, loadMoreOffered, noMo
   return (
     <div className="paged-list" data-testid={testId} ref={scrollRef}>
       <PullToRefresh
+        // Given explicitly: the defaults are measured from the DOM on every render, a forced layout.
+        headHeight={40}
+        threshold={60}
         onRefresh={refresh}
         renderText={(status) => (status === 'complete' && !refreshCounted ? '' : HEADER_TEXTS[status])}
       >

@@ -53,19 +53,22 @@ export function RouteScreen({ stateKey }: { stateKey: TabKey<RouteScreenState> }
       <div className="catalogue-tab" data-testid="route-screen">
         <HorizontalTopComponent onLocationTap={() => showSnackBar('Location icon pressed', 4000)} />
         <div className="catalogue-body">
-          <PagedList
-            testId="route-list"
-            onRefresh={() => state.refreshData()}
-            onLoadMore={() => state.loadMoreData()}
-            loadMoreOffered={state.loadMoreOffered}
-            noMore={state.noMore}
-          >
-            <div className="route-cards">
-              {state.entries.map(({ key, route }, i) => (
-                <RouteCard key={key} route={route} lazy={i >= state.pageSize} onTap={() => state.openRoute(route)} />
-              ))}
-            </div>
-          </PagedList>
+          {/* The list is built on the first selection; until then the hidden tab costs the first screen nothing. */}
+          {(state.started || state.refreshing) && (
+            <PagedList
+              testId="route-list"
+              onRefresh={() => state.refreshData()}
+              onLoadMore={() => state.loadMoreData()}
+              loadMoreOffered={state.loadMoreOffered}
+              noMore={state.noMore}
+            >
+              <div className="route-cards">
+                {state.entries.map(({ key, route }, i) => (
+                  <RouteCard key={key} route={route} lazy={i >= state.pageSize} onTap={() => state.openRoute(route)} />
+                ))}
+              </div>
+            </PagedList>
+          )}
         </div>
       </div>
     </MainBackground>

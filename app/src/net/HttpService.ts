@@ -1,5 +1,6 @@
 import { config } from '../config';
 import type { PickedImage } from '../platform/types';
+import { takeEarlyReply } from './earlyReplies';
 import { TransportError } from './errors';
 
 export interface HttpResponse {
@@ -59,7 +60,9 @@ export class HttpService {
     try {
       let response: Response;
       try {
-        response = await this.fetchImpl(this.baseUrlAtStart + path, { ...init, signal: controller.signal });
+        const url = this.baseUrlAtStart + path;
+        const early = typeof init.body === 'string' || init.body === undefined ? takeEarlyReply(url, init.body ?? '') : undefined;
+        response = await (early ?? this.fetchImpl(url, { ...init, signal: controller.signal }));
       } catch (error) {
         if (timedOut) throw new TransportError('Connection timed out', 'timeout');
         if (controller.signal.aborted) throw new TransportError('Request cancelled', 'cancel');

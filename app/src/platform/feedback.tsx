@@ -1,4 +1,3 @@
-import { Toast } from 'antd-mobile';
 import { useSyncExternalStore } from 'react';
 import './feedback.css';
 
@@ -17,7 +16,8 @@ export function setFeedbackSink(next: FeedbackSink | null): void {
 /** A short message over everything, gone by itself. */
 export function showToast(text: string): void {
   if (sink) sink.toast(text);
-  else Toast.show({ content: text, duration: 2000 });
+  // The toast's code is fetched on first use; the first screen does not need it.
+  else void import('antd-mobile/es/components/toast').then(({ default: Toast }) => Toast.show({ content: text, duration: 2000 }));
 }
 
 interface Snack {
