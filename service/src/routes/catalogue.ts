@@ -80,6 +80,22 @@ const PRIVATE_FIELDS = {
   idCardPhoto: '',
 };
 
+/** What every companion record shows of a companion; the private keys are present but empty. */
+function publicCompanion(c: CompanionRow) {
+  return {
+    ...PRIVATE_FIELDS,
+    id: c.id,
+    nickName: c.nick_name,
+    sex: c.sex,
+    age: c.age,
+    height: c.height,
+    weight: c.weight,
+    tag: c.tag,
+    introduce: c.introduce,
+    address: c.address,
+  };
+}
+
 export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
 
@@ -135,16 +151,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
         pageSize: page.pageSize,
         total,
         data: rows.map((c) => ({
-          ...PRIVATE_FIELDS,
-          id: c.id,
-          nickName: c.nick_name,
-          sex: c.sex,
-          age: c.age,
-          height: c.height,
-          weight: c.weight,
-          tag: c.tag,
-          introduce: c.introduce,
-          address: c.address,
+          ...publicCompanion(c),
           realNameYn: 1,
           photo: companionPhoto(base, c.id, 0),
           status: c.status,
@@ -183,16 +190,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
           price: yuan(r.price_cents),
           image: routeImage(base, r.id, 0),
         })),
-        ...PRIVATE_FIELDS,
-        id: c.id,
-        nickName: c.nick_name,
-        sex: c.sex,
-        age: c.age,
-        height: c.height,
-        weight: c.weight,
-        tag: c.tag,
-        introduce: c.introduce,
-        address: c.address,
+        ...publicCompanion(c),
         profession: c.profession,
         cityName: c.city_name,
         appointmentTime: dates[0] ?? '',
