@@ -1,36 +1,56 @@
-// The reference page of the benchmark: the home tab's first screen as static HTML, inline CSS, no script.
+// The reference page of the benchmark: the home tab's first screen as static HTML, with the same
+// images (photos, banner, chip and tab icons, background), inline CSS and no script.
 export interface FloorData {
   banners: { showUrl: string }[];
-  cards: { photo: string; nickName: string; age: string; tag: string; productCount: number }[];
+  cards: { photo: string; nickName: string; sex: number; age: string; tag: string; productCount: number }[];
 }
 
 const esc = (text: string) =>
   String(text).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
+function card(c: FloorData['cards'][number] | undefined): string {
+  if (!c) return '<div class="card empty"></div>';
+  const sex = c.sex === 0 ? ['m', 'icon_man_small'] : ['w', 'icon_woman_small'];
+  return `<div class="card" data-testid="companion-card"><img class="photo" src="${esc(c.photo)}" alt="">
+<div class="over"><span class="chip ${sex[0]}"><img src="/images/${sex[1]}.png" alt="">${esc(c.age)}</span><span class="chip p"><img src="/images/icon_student.png" alt="">${esc(c.tag.split(/[，,]/)[0] ?? '')}</span>
+<div class="fin"><b>${esc(c.nickName)}</b><span>完成<b>${c.productCount}</b>单</span></div></div></div>`;
+}
+
 export function floorPage({ banners, cards }: FloorData): string {
   const rows: string[] = [];
-  for (let i = 0; i < cards.length; i += 2) {
-    const cell = (c: FloorData['cards'][number] | undefined) =>
-      c
-        ? `<div class="card" data-testid="companion-card"><img src="${esc(c.photo)}" alt=""><div class="over"><span class="chip">${esc(c.age)}</span><span class="chip p">${esc(c.tag.split(/[，,]/)[0])}</span><div class="fin"><b>${esc(c.nickName)}</b><span>完成<b>${c.productCount}</b>单</span></div></div></div>`
-        : '<div class="card empty"></div>';
-    rows.push(`<div class="row">${cell(cards[i])}${cell(cards[i + 1])}</div>`);
-  }
-  const banner = banners[0] ? `<img class="banner" src="${esc(banners[0].showUrl)}" alt="">` : '';
+  for (let i = 0; i < cards.length; i += 2) rows.push(`<div class="row">${card(cards[i])}${card(cards[i + 1])}</div>`);
+  const bars = banners.map((_, i) => `<i${i === 0 ? ' class="on"' : ''}></i>`).join('');
+  const banner = banners[0] ? `<div class="banner"><img src="${esc(banners[0].showUrl)}" alt=""><div class="bars">${bars}</div></div>` : '';
+  const tab = (icon: string, label: string, on = false, dot = false) =>
+    `<span class="tab${on ? ' on' : ''}"><span class="ic"><img src="/images/${icon}_${on ? 'checked' : 'unchecked'}.png" alt="">${dot ? '<i class="dot"></i>' : ''}</span>${label}</span>`;
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>Pelora</title><style>
-body{margin:0;font-family:sans-serif;background:#fff}
+html,body{margin:0;height:100%}body{font-family:sans-serif;background:#fff;display:flex;flex-direction:column}
+.main{flex:1;position:relative;overflow:auto}
 .top{height:180px;position:absolute;inset:0 0 auto;background:url(/images/icon_login_head_bg.png) center/cover}
-header{position:relative;display:flex;justify-content:space-between;padding:48px 16px 12px;font-weight:700;font-size:20px}
+header{position:relative;display:flex;justify-content:space-between;align-items:center;padding:16px;font-weight:700;font-size:20px}
+header span img{width:16px;height:16px;vertical-align:-2px;margin-right:4px}header span{font-size:14px;font-weight:400}
 main{position:relative;padding:0 16px}
-.banner{display:block;width:100%;aspect-ratio:2.7222;object-fit:cover;border-radius:10px;background:#ebebeb}
+.banner{position:relative;aspect-ratio:2.7222;border-radius:10px;overflow:hidden;background:#ebebeb}
+.banner img{width:100%;height:100%;object-fit:cover;display:block}
+.bars{position:absolute;bottom:12px;left:0;right:0;display:flex;justify-content:center}
+.bars i{width:6px;height:4px;margin:0 4px;border-radius:2px;background:#ffffff73}.bars i.on{width:12px;background:#fff}
 h2{font-size:18px;margin:16px 0 10px}
 .row{display:flex;gap:10px;margin-bottom:10px}
-.card{flex:1;aspect-ratio:1;position:relative;border-radius:10px;overflow:hidden;background:#ebebeb}
-.card img{width:100%;height:100%;object-fit:cover;display:block}
-.over{position:absolute;left:8px;right:8px;bottom:8px;color:#fff;font-size:12px}
-.chip{display:inline-block;padding:0 6px;margin-right:4px;border-radius:8px;background:linear-gradient(135deg,#65d4fa,#6eb6fa)}
-.chip.p{background:linear-gradient(135deg,#ae79fc,#9a5afa)}
-.fin{display:flex;justify-content:space-between;margin-top:4px}
-</style></head><body><div class="top"></div><header><span>首页</span><span>成都</span></header><main>${banner}<h2>推荐</h2>${rows.join('')}</main></body></html>`;
+.card{flex:1;aspect-ratio:1;position:relative;border-radius:8px;overflow:hidden;background:#ebebeb}
+.card .photo{width:100%;height:100%;object-fit:cover;display:block}
+.over{position:absolute;left:8px;right:8px;bottom:8px;color:#fff;font-size:10px}
+.chip{display:inline-flex;align-items:center;gap:2px;height:16px;padding:0 6px;margin-right:4px;border-radius:8px;font-weight:700}
+.chip img{width:10px;height:10px}.chip.m{background:linear-gradient(135deg,#65d4fa,#6eb6fa)}
+.chip.w{background:linear-gradient(135deg,#fe8db5,#fe6fa2)}.chip.p{background:linear-gradient(135deg,#ae79fc,#9a5afa)}
+.fin{display:flex;justify-content:space-between;margin-top:4px;font-size:12px}
+nav{display:flex;background:#fff;border-top:.5px solid #eee}
+.tab{flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center;height:56px;font-size:12px;color:#999}
+.tab.on{color:#e53ef7}.ic{position:relative;width:26px;height:26px;display:flex;align-items:center;justify-content:center}
+.ic img{width:20px;height:20px}.tab.on .ic img{width:24px;height:24px}
+.dot{position:absolute;top:1px;right:0;width:7px;height:7px;border-radius:50%;background:#ff3141}
+</style></head><body><div class="main"><div class="top"></div>
+<header>首页<span><img src="/images/icon_location.png" alt="">成都</span></header>
+<main>${banner}<h2>推荐</h2>${rows.join('')}</main></div>
+<nav>${tab('icon_home_tab', '首页', true)}${tab('icon_road_line_tab', '服务')}${tab('icon_mine_tab', '我的', false, true)}</nav></body></html>`;
 }
