@@ -78,6 +78,17 @@ function LoadMoreEnd({ onLoadMore, scrollRef }: { onLoadMore: () => Promise<void
   const [phase, setPhase] = useState<Phase>('idle');
   const idleTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
   useEffect(() => () => clearTimeout(idleTimer.current), []);
+  // The scroll watcher measures the list when it mounts; after the frame that shows the new cards
+  // that measuring is cheap, before it, it would hold that frame back.
+  const [watching, setWatching] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setWatching(true), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
 
   const load = async () => {
     clearTimeout(idleTimer.current);
@@ -92,6 +103,13 @@ function LoadMoreEnd({ onLoadMore, scrollRef }: { onLoadMore: () => Promise<void
     idleTimer.current = setTimeout(() => setPhase('idle'), LOADED_SHOWN_MS);
   };
 
+  if (!watching) {
+    return (
+      <div className="paged-list-end" data-testid="list-end">
+        {FOOTER_TEXTS.idle}
+      </div>
+    );
+  }
   return (
     <InfiniteScroll loadMore={load} hasMore>
       {(_hasMore, failed, retry) => <EndText phase={phase} failed={failed} retry={retry} scrollRef={scrollRef} />}
