@@ -72,7 +72,7 @@ describe('details pages', () => {
     expect(screen.getByTestId('profile-head').query()).toBeNull();
     // While empty (or after a failed load) the pull-down to retry must work anywhere on the page.
     const pageBox = screen.getByTestId('profile-page').element().getBoundingClientRect();
-    const pullArea = screen.getByTestId('profile-page').element().querySelector('.adm-pull-to-refresh')!;
+    const pullArea = screen.getByTestId('profile-page').element().querySelector('.pull-refresh')!;
     expect(pullArea.getBoundingClientRect().height).toBe(pageBox.height);
 
     release();

@@ -1,8 +1,8 @@
-import { PullToRefresh, type PullToRefreshProps } from 'antd-mobile';
 import { useState, type ReactNode } from 'react';
 import { brandGradient, palette } from '../kit/color';
 import { CustomTextContainer } from '../kit/decorations';
 import { ViewUtils } from '../kit/ViewUtils';
+import { PullToRefresh, type PullStatus } from '../kit/PullToRefresh';
 import { LeftBackButton } from '../kit/widgets';
 import { BannerComponent } from './BannerComponent';
 import type { DetailsState } from './DetailsState';
@@ -10,8 +10,6 @@ import './details.css';
 
 const PULL_HEAD = 40;
 const PULL_THRESHOLD = 60;
-
-type PullStatus = Parameters<NonNullable<PullToRefreshProps['renderText']>>[0];
 
 function pullText(status: PullStatus, refreshOk: boolean): string {
   switch (status) {

@@ -1,8 +1,8 @@
-import { InfiniteScroll, PullToRefresh, type PullToRefreshProps } from 'antd-mobile';
+import { InfiniteScroll } from 'antd-mobile';
+import { PullToRefresh, type PullStatus } from '../kit/PullToRefresh';
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import './PagedList.css';
 
-type PullStatus = Parameters<NonNullable<PullToRefreshProps['renderText']>>[0];
 
 const HEADER_TEXTS: Record<PullStatus, string> = {
   pulling: '下拉刷新',
@@ -51,7 +51,6 @@ export function PagedList({ testId, onRefresh, onLoadMore, loadMoreOffered, noMo
   return (
     <div className="paged-list" data-testid={testId} ref={scrollRef}>
       <PullToRefresh
-        // Given explicitly: the defaults are measured from the DOM on every render, a forced layout.
         headHeight={40}
         threshold={60}
         onRefresh={refresh}

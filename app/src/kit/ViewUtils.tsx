@@ -1,4 +1,3 @@
-import { SpinLoading } from 'antd-mobile';
 import type { ReactNode } from 'react';
 import { config, privacyUrl, termsUrl } from '../config';
 import { EventBus } from '../net/events';
@@ -27,7 +26,7 @@ function LoadingDialog() {
   return (
     <div className="dialog-barrier" data-testid="loading-dialog">
       <div className="loading-box">
-        <SpinLoading color="#E53EF7" style={{ '--size': '36px' }} />
+        <span className="loading-spinner" role="progressbar" aria-label="加载中" />
         <span>加载中...</span>
       </div>
     </div>

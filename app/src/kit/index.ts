@@ -30,3 +30,5 @@ export { BoxDecorationAssetImage, DialogTitle, LeftBackButton, RouteTime } from 
 export type { LeftBackButtonProps } from './widgets';
 export { ProfessionChip, SexAgeChip } from './chips';
 export { firstTagPiece, tagPieces } from './tags';
+export { PullToRefresh } from './PullToRefresh';
+export type { PullStatus, PullToRefreshProps } from './PullToRefresh';
