@@ -1,26 +1,28 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
-import { Preferences } from '@capacitor/preferences';
-import { ScreenOrientation } from '@capacitor/screen-orientation';
-import { StatusBar, Style } from '@capacitor/status-bar';
 import { SandboxAlipayBridge } from './alipaySandbox';
 import { MemoryStore } from './memory';
 import type { ImageCompressor, ImagePicker, KeyValueStore, Launcher, Platform, PickedImage, SystemChrome } from './types';
+
+/** True inside the native shell, whose bridge defines the global before any script runs. */
+export function isNativePlatform(): boolean {
+  return (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
+}
+
+const native = () => import('./native');
 
 // One plugin group for everything: the plugin's group setting is global, so two groups would race.
 class CapacitorPreferences implements KeyValueStore {
   constructor(private readonly prefix: string) {}
 
   async get(key: string): Promise<string | null> {
-    return (await Preferences.get({ key: this.prefix + key })).value;
+    return (await (await native()).preferences.get({ key: this.prefix + key })).value;
   }
 
   async set(key: string, value: string): Promise<void> {
-    await Preferences.set({ key: this.prefix + key, value });
+    await (await native()).preferences.set({ key: this.prefix + key, value });
   }
 
   async remove(key: string): Promise<void> {
-    await Preferences.remove({ key: this.prefix + key });
+    await (await native()).preferences.remove({ key: this.prefix + key });
   }
 }
 
@@ -64,18 +66,14 @@ export function onWebExit(handler: () => void): void {
 
 const chrome: SystemChrome = {
   async removeStatusBarBackground() {
-    if (!Capacitor.isNativePlatform()) return;
-    await StatusBar.setOverlaysWebView({ overlay: true });
-    // Style.Light means dark icons, for a light background.
-    await StatusBar.setStyle({ style: Style.Light });
+    if (isNativePlatform()) await (await native()).removeStatusBarBackground();
   },
   async lockPortrait() {
     // On the web the manifest asks for portrait; there is nothing to lock.
-    if (!Capacitor.isNativePlatform()) return;
-    await ScreenOrientation.lock({ orientation: 'portrait' });
+    if (isNativePlatform()) await (await native()).lockPortrait();
   },
   exitApp() {
-    if (Capacitor.isNativePlatform()) void App.exitApp();
+    if (isNativePlatform()) void native().then((n) => n.exitApp());
     else exitHandler();
   },
 };
@@ -84,7 +82,7 @@ const launcher: Launcher = {
   async canOpen(url) {
     if (url.startsWith('tel:')) {
       // A desktop browser has no dialer to hand the number to.
-      return Capacitor.isNativePlatform() || window.matchMedia('(pointer: coarse)').matches;
+      return isNativePlatform() || window.matchMedia('(pointer: coarse)').matches;
     }
     return /^https?:/i.test(url);
   },
@@ -127,7 +125,7 @@ const imageCompressor: ImageCompressor = {
 
 export function createWebPlatform(): Platform {
   const store = (prefix: string): KeyValueStore => {
-    if (Capacitor.isNativePlatform()) return new CapacitorPreferences(prefix);
+    if (isNativePlatform()) return new CapacitorPreferences(prefix);
     return storageWorks() ? new LocalStore(prefix) : new MemoryStore();
   };
   const preferences = store('');
@@ -146,5 +144,5 @@ export function createWebPlatform(): Platform {
 
 /** Routes the phone's back button to the app's own Back. */
 export function listenBackButton(onBack: () => void): void {
-  if (Capacitor.isNativePlatform()) void App.addListener('backButton', onBack);
+  if (isNativePlatform()) void native().then((n) => n.onBackButton(onBack));
 }
