@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { asset } from '../kit/assets';
 import { KEY_FIRST_VISIT, readStored, writeStored } from '../net/SharedPreferencesHelper';
 import type { PageContext } from './navigator';
@@ -17,9 +17,9 @@ export async function _checkFirstVisit(ctx: PageContext): Promise<void> {
 
 export function SplashPage() {
   const ctx = usePageContext();
-  useEffect(() => {
+  // Before the first paint: the check is quick, and the splash need not wait a frame for it.
+  useLayoutEffect(() => {
     runLogged(_checkFirstVisit(ctx));
-    // Runs once: the splash replaces itself.
   }, [ctx]);
   return <div className="splash" style={{ backgroundImage: `url(${asset('images/dawnveil.png')})` }} data-testid="splash" />;
 }
