@@ -43,19 +43,23 @@ test.describe('catalogue', () => {
     await expect(cards(page).first()).toBeVisible();
   });
 
-  test('a banner of the companion kind opens that companion', async ({ app, page, request }) => {
-    const banners = (await (await request.post(`${serviceBase()}/appBanner/app/list`)).json())
-      .data as { type: number; urlParam: string }[];
-    const index = banners.findIndex((b) => b.type === 1);
-    expect(index).toBeGreaterThanOrEqual(0);
-    await app.start();
-    const banner = page.getByTestId('banner').first();
-    await expect(banner).toHaveAttribute('data-index', String(index), { timeout: 10_000 });
-    await banner.click();
-    const profile = page.getByTestId('profile-page');
-    await expect(profile.getByTestId('profile-nickname')).toBeVisible();
-    await expect(profile.getByText('伴伴服务')).toBeVisible();
-  });
+  for (const kind of [
+    { type: 0, name: 'web-page kind opens the city page', page: 'webview-page', inside: 'webview-frame' },
+    { type: 1, name: 'companion kind opens that companion with services', page: 'profile-page', inside: 'service-item' },
+    { type: 2, name: 'route kind opens that route with its companions', page: 'route-page', inside: 'companion-item' },
+  ]) {
+    test(`a banner of the ${kind.name}`, async ({ app, page, request }) => {
+      const banners = (await (await request.post(`${serviceBase()}/appBanner/app/list`)).json()).data as { type: number }[];
+      const index = banners.findIndex((b) => b.type === kind.type);
+      expect(index).toBeGreaterThanOrEqual(0);
+      await app.start();
+      const banner = page.getByTestId('banner').first();
+      await expect(banner).toHaveAttribute('data-index', String(index), { timeout: 10_000 });
+      await banner.click();
+      const opened = page.getByTestId(kind.page).last();
+      await expect(opened.getByTestId(kind.inside).first()).toBeVisible();
+    });
+  }
 
   test('the service tab loads on its first selection only', async ({ app, page }) => {
     const asked: string[] = [];
