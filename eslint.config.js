@@ -6,12 +6,23 @@ import tseslint from 'typescript-eslint';
 // Logging a token, a phone number or an ID number leaks it into device and service logs.
 const noSecretLogging = {
   selector:
-    "CallExpression[callee.object.name=/^(console|logger|log)$/] :matches(Identifier[name=/^(token|_token|phone|_phone|idCard|idNumber|cardCode|password|code)$/i], MemberExpression[property.name=/^(token|phone|idCard|idNumber|cardCode|password)$/i])",
+    'CallExpression[callee.object.name=/^(console|logger|log)$/] :matches(Identifier[name=/^(token|_token|phone|_phone|idCard|idNumber|cardCode|password|code)$/i], MemberExpression[property.name=/^(token|phone|idCard|idNumber|cardCode|password)$/i])',
   message: 'Do not log tokens, phone numbers or ID numbers.',
 };
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-e2e', 'tools/tmp', 'node_modules', 'service/data', 'test-results', 'playwright-report', 'coverage'] },
+  {
+    ignores: [
+      'dist',
+      'dist-e2e',
+      'tools/tmp',
+      'node_modules',
+      'service/data',
+      'test-results',
+      'playwright-report',
+      'coverage',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -6,7 +6,10 @@ export interface FloorData {
 }
 
 const esc = (text: string) =>
-  String(text).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  String(text).replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
 
 function card(c: FloorData['cards'][number] | undefined): string {
   if (!c) return '<div class="card empty"></div>';
@@ -20,7 +23,9 @@ export function floorPage({ banners, cards }: FloorData): string {
   const rows: string[] = [];
   for (let i = 0; i < cards.length; i += 2) rows.push(`<div class="row">${card(cards[i])}${card(cards[i + 1])}</div>`);
   const bars = banners.map((_, i) => `<i${i === 0 ? ' class="on"' : ''}></i>`).join('');
-  const banner = banners[0] ? `<div class="banner"><img src="${esc(banners[0].showUrl)}" alt=""><div class="bars">${bars}</div></div>` : '';
+  const banner = banners[0]
+    ? `<div class="banner"><img src="${esc(banners[0].showUrl)}" alt=""><div class="bars">${bars}</div></div>`
+    : '';
   const tab = (icon: string, label: string, on = false, dot = false) =>
     `<span class="tab${on ? ' on' : ''}"><span class="ic"><img src="/images/${icon}_${on ? 'checked' : 'unchecked'}.png" alt="">${dot ? '<i class="dot"></i>' : ''}</span>${label}</span>`;
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">

@@ -119,16 +119,30 @@ async function main(): Promise<void> {
   await build({ root: join(root, 'app'), configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
   const dist = join(root, 'dist');
 
-  const server = await preview({ configFile: join(root, 'vite.config.ts'), preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
+  const server = await preview({
+    configFile: join(root, 'vite.config.ts'),
+    preview: { port: 0, host: '127.0.0.1' },
+    logLevel: 'warn',
+  });
   const base = server.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
 
   // The floor: the same first screen as static HTML with inline CSS and no script.
   const api = async (path: string, body: unknown) =>
-    (await (await fetch(`${base}/api${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()) as {
+    (await (
+      await fetch(`${base}/api${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+    ).json()) as {
       data: unknown;
     };
   const banners = (await api('/appBanner/app/list', {})).data as FloorData['banners'];
-  const firstPage = ((await api('/banban/app/pageQuery', { pageNo: 1, pageSize: 10, cityCode: '510100000000' })).data as { data: FloorData['cards'] }).data;
+  const firstPage = (
+    (await api('/banban/app/pageQuery', { pageNo: 1, pageSize: 10, cityCode: '510100000000' })).data as {
+      data: FloorData['cards'];
+    }
+  ).data;
   writeFileSync(join(dist, 'bench-floor.html'), floorPage({ banners, cards: firstPage }));
 
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });

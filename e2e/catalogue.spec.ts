@@ -24,7 +24,10 @@ test.describe('catalogue', () => {
     expect(total % 10).not.toBe(0);
   });
 
-  test('a card opens the profile with its services, and a service opens its route without companions', async ({ app, page }) => {
+  test('a card opens the profile with its services, and a service opens its route without companions', async ({
+    app,
+    page,
+  }) => {
     await app.start();
     await cards(page).first().click();
     const profile = page.getByTestId('profile-page');
@@ -45,11 +48,18 @@ test.describe('catalogue', () => {
 
   for (const kind of [
     { type: 0, name: 'web-page kind opens the city page', page: 'webview-page', inside: 'webview-frame' },
-    { type: 1, name: 'companion kind opens that companion with services', page: 'profile-page', inside: 'service-item' },
+    {
+      type: 1,
+      name: 'companion kind opens that companion with services',
+      page: 'profile-page',
+      inside: 'service-item',
+    },
     { type: 2, name: 'route kind opens that route with its companions', page: 'route-page', inside: 'companion-item' },
   ]) {
     test(`a banner of the ${kind.name}`, async ({ app, page, request }) => {
-      const banners = (await (await request.post(`${serviceBase()}/appBanner/app/list`)).json()).data as { type: number }[];
+      const banners = (await (await request.post(`${serviceBase()}/appBanner/app/list`)).json()).data as {
+        type: number;
+      }[];
       const index = banners.findIndex((b) => b.type === kind.type);
       expect(index).toBeGreaterThanOrEqual(0);
       await app.start();
@@ -82,7 +92,10 @@ test.describe('catalogue', () => {
     { name: 'fails', reply: { status: 500, body: '{}' } },
     {
       name: 'cannot be decoded',
-      reply: { status: 200, body: JSON.stringify({ success: true, code: '99990000', message: '', data: { data: [{ nickName: 'no id' }] } }) },
+      reply: {
+        status: 200,
+        body: JSON.stringify({ success: true, code: '99990000', message: '', data: { data: [{ nickName: 'no id' }] } }),
+      },
     },
   ]) {
     test(`a pull-down whose page reply ${broken.name} leaves the home tab as it was`, async ({ app, page }) => {

@@ -10,7 +10,10 @@ test.describe('sign-in', () => {
     await expect(app.tab('home')).toHaveAttribute('aria-selected', 'true');
   });
 
-  test('a full sign-in with the demo code closes the page, keeps the home tab and remembers the number', async ({ app, page }) => {
+  test('a full sign-in with the demo code closes the page, keeps the home tab and remembers the number', async ({
+    app,
+    page,
+  }) => {
     await app.start();
     await app.tab('mine').click();
     const phone = uniquePhone();

@@ -1,7 +1,10 @@
 import { expect, test, touchDrag } from './fixtures';
 
 test.describe('start-up', () => {
-  test('the very first start shows the guide, whose button leads a signed-out user to the login page', async ({ app, page }) => {
+  test('the very first start shows the guide, whose button leads a signed-out user to the login page', async ({
+    app,
+    page,
+  }) => {
     await app.start({ firstVisit: true, agreed: false });
     await expect(page.getByTestId('guide-page')).toBeVisible();
     const enter = page.getByRole('button', { name: '进入App' });

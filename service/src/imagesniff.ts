@@ -23,7 +23,8 @@ export function sniffImage(buf: Buffer): ImageType | null {
   if (buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return JPEG;
   if (buf.subarray(0, 8).equals(PNG_SIGNATURE)) {
     // The first chunk must be a header with a non-zero size.
-    const ok = ascii(buf, 12, 16) === 'IHDR' && buf.length >= 24 && buf.readUInt32BE(16) > 0 && buf.readUInt32BE(20) > 0;
+    const ok =
+      ascii(buf, 12, 16) === 'IHDR' && buf.length >= 24 && buf.readUInt32BE(16) > 0 && buf.readUInt32BE(20) > 0;
     return ok ? PNG : null;
   }
   const head = ascii(buf, 0, 6);

@@ -35,8 +35,9 @@ function keyPair(dir: string, name: string): KeyPair {
     return pair.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
   });
   const privateKey = crypto.createPrivateKey(privatePem);
-  publicPem = readOrCreate(path.join(dir, `${name}-public.pem`), () =>
-    publicPem || crypto.createPublicKey(privateKey).export({ type: 'spki', format: 'pem' }).toString(),
+  publicPem = readOrCreate(
+    path.join(dir, `${name}-public.pem`),
+    () => publicPem || crypto.createPublicKey(privateKey).export({ type: 'spki', format: 'pem' }).toString(),
   );
   return { privateKey, publicKey: crypto.createPublicKey(publicPem) };
 }

@@ -67,7 +67,8 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     smsDemoCode: options.smsDemoCode,
     smsSink:
       options.smsSink ??
-      ((phone, code) => log(`[sms] code for ${maskPhone(phone)}: ${code}${options.smsDemoCode ? ' (fixed demo code)' : ''}`)),
+      ((phone, code) =>
+        log(`[sms] code for ${maskPhone(phone)}: ${code}${options.smsDemoCode ? ' (fixed demo code)' : ''}`)),
     log,
   };
 
@@ -80,20 +81,24 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
 
   // A client that forgets its content type still sends JSON text; it is read the same way.
   app.removeContentTypeParser(['application/json', 'text/plain']);
-  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string', bodyLimit: JSON_LIMIT }, (_req, body, done) => {
-    const textBody = (body as string).trim();
-    // The app posts some requests without a body.
-    if (textBody === '') return done(null, {});
-    try {
-      const value: unknown = JSON.parse(textBody);
-      if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-        return done(new Refusal(Codes.malformed, '请求内容应为JSON对象', 400), undefined);
+  app.addContentTypeParser(
+    ['application/json', 'text/plain'],
+    { parseAs: 'string', bodyLimit: JSON_LIMIT },
+    (_req, body, done) => {
+      const textBody = (body as string).trim();
+      // The app posts some requests without a body.
+      if (textBody === '') return done(null, {});
+      try {
+        const value: unknown = JSON.parse(textBody);
+        if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+          return done(new Refusal(Codes.malformed, '请求内容应为JSON对象', 400), undefined);
+        }
+        done(null, value);
+      } catch {
+        done(new Refusal(Codes.malformed, '请求内容不是有效的JSON', 400), undefined);
       }
-      done(null, value);
-    } catch {
-      done(new Refusal(Codes.malformed, '请求内容不是有效的JSON', 400), undefined);
-    }
-  });
+    },
+  );
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: JSON_LIMIT },

@@ -99,7 +99,11 @@ describe('signing in', () => {
   ])('refuses a code that is $name', async ({ code, message }) => {
     const phone = s.phone();
     await s.ok('/sms/sendMessage', { phone });
-    expect(await s.post('/user/app/login', { phone, code })).toMatchObject({ success: false, code: '10010001', message });
+    expect(await s.post('/user/app/login', { phone, code })).toMatchObject({
+      success: false,
+      code: '10010001',
+      message,
+    });
   });
 
   it('creates the user on first sign-in and finds it again later', async () => {
@@ -179,7 +183,12 @@ describe('endpoints that need a token', () => {
   const cases = endpoints.flatMap((url) => [
     { name: `${url} without a token`, url, token: () => Promise.resolve(undefined), message: '请先登录' },
     { name: `${url} with an empty token`, url, token: () => Promise.resolve(''), message: '请先登录' },
-    { name: `${url} with an unknown token`, url, token: () => Promise.resolve('x'.repeat(43)), message: '登录已失效，请重新登录' },
+    {
+      name: `${url} with an unknown token`,
+      url,
+      token: () => Promise.resolve('x'.repeat(43)),
+      message: '登录已失效，请重新登录',
+    },
     {
       name: `${url} with an expired token`,
       url,
@@ -235,9 +244,9 @@ describe('profile', () => {
   it('saves a valid profile and shows it back with an absolute avatar address', async () => {
     const token = await s.signIn();
     const key = await upload(token);
-    expect(await s.ok('/user/app/update', { name: '小 明_1', sex: '1', birthDate: '1990-03-07', headPicture: key }, token)).toBe(
-      true,
-    );
+    expect(
+      await s.ok('/user/app/update', { name: '小 明_1', sex: '1', birthDate: '1990-03-07', headPicture: key }, token),
+    ).toBe(true);
     const info = await s.ok<Record<string, unknown>>('/user/app/queryUserInfo', undefined, token, {
       'x-forwarded-host': 'app.example:5173',
       'x-forwarded-proto': 'https',
@@ -245,7 +254,13 @@ describe('profile', () => {
     });
     const [y, m, d] = s.date().split('-').map(Number) as [number, number, number];
     const age = y - 1990 - (m < 3 || (m === 3 && d < 7) ? 1 : 0);
-    expect(info).toMatchObject({ name: '小 明_1', sex: 1, birthDate: '1990-03-07', headPicture: key, age: String(age) });
+    expect(info).toMatchObject({
+      name: '小 明_1',
+      sex: 1,
+      birthDate: '1990-03-07',
+      headPicture: key,
+      age: String(age),
+    });
     expect(info.headPictureUrl).toBe(`https://app.example:5173/api/files/${key}`);
   });
 
@@ -262,9 +277,17 @@ describe('profile', () => {
     it.each([
       { name: 'empty name', patch: { name: '' }, message: '请填写昵称' },
       { name: 'blank name', patch: { name: '   ' }, message: '请填写昵称' },
-      { name: 'name of 12 characters', patch: { name: '一二三四五六七八九十壹贰' }, message: '昵称长度应为1至11个字符' },
+      {
+        name: 'name of 12 characters',
+        patch: { name: '一二三四五六七八九十壹贰' },
+        message: '昵称长度应为1至11个字符',
+      },
       { name: 'name with markup', patch: { name: '<b>hi</b>' }, message: '昵称只能包含文字、数字、空格和 _ - · .' },
-      { name: 'injection-shaped name', patch: { name: "' OR 1=1--" }, message: '昵称只能包含文字、数字、空格和 _ - · .' },
+      {
+        name: 'injection-shaped name',
+        patch: { name: "' OR 1=1--" },
+        message: '昵称只能包含文字、数字、空格和 _ - · .',
+      },
       { name: 'name with a control character', patch: { name: 'a\u0000b' }, message: '昵称含有不支持的字符' },
       { name: 'name as a number', patch: { name: 7 }, message: '昵称格式不正确' },
       { name: 'sex as a number', patch: { sex: 0 }, message: '性别格式不正确' },
@@ -272,10 +295,18 @@ describe('profile', () => {
       { name: 'missing sex', patch: { sex: undefined }, message: '请填写性别' },
       { name: '30 February', patch: { birthDate: '1990-02-30' }, message: '生日应为有效日期，格式yyyy-MM-dd' },
       { name: 'slashed date', patch: { birthDate: '1990/01/01' }, message: '生日应为有效日期，格式yyyy-MM-dd' },
-      { name: 'date with a time', patch: { birthDate: '1990-01-01T08:00' }, message: '生日应为有效日期，格式yyyy-MM-dd' },
+      {
+        name: 'date with a time',
+        patch: { birthDate: '1990-01-01T08:00' },
+        message: '生日应为有效日期，格式yyyy-MM-dd',
+      },
       { name: 'birthday tomorrow', patch: { birthDate: 'tomorrow' }, message: '生日不能晚于今天' },
       { name: 'year 1899', patch: { birthDate: '1899-12-31' }, message: '生日应为有效日期，格式yyyy-MM-dd' },
-      { name: 'avatar never uploaded', patch: { headPicture: 'ffffffffffffffffffffffffffffffff.png' }, message: '头像文件无效，请重新上传' },
+      {
+        name: 'avatar never uploaded',
+        patch: { headPicture: 'ffffffffffffffffffffffffffffffff.png' },
+        message: '头像文件无效，请重新上传',
+      },
       { name: 'path-shaped avatar', patch: { headPicture: '../keys/pepper' }, message: '头像文件无效，请重新上传' },
       { name: "another user's avatar", patch: { headPicture: 'other' }, message: '头像文件无效，请重新上传' },
     ])('$name', async ({ patch, message }) => {
@@ -316,17 +347,67 @@ describe('real-name verification', () => {
   });
 
   it.each([
-    { name: 'a one-character name', body: { realName: '张' }, code: '10010001', message: '真实姓名长度应为2至30个字符' },
-    { name: 'a 31-character name', body: { realName: '张'.repeat(31) }, code: '10010001', message: '真实姓名长度应为2至30个字符' },
+    {
+      name: 'a one-character name',
+      body: { realName: '张' },
+      code: '10010001',
+      message: '真实姓名长度应为2至30个字符',
+    },
+    {
+      name: 'a 31-character name',
+      body: { realName: '张'.repeat(31) },
+      code: '10010001',
+      message: '真实姓名长度应为2至30个字符',
+    },
     { name: 'a name with digits', body: { realName: '张三1' }, code: '10010001', message: '请填写证件上的真实姓名' },
-    { name: 'an injection-shaped name', body: { realName: "x'; DROP TABLE users;--" }, code: '10010001', message: '请填写证件上的真实姓名' },
-    { name: 'a 17-character number', body: { idCard: '11010519491231002' }, code: '10010001', message: '证件号码应为18个字符' },
-    { name: 'a number as a JSON number', body: { idCard: 110105194912310020 }, code: '10010001', message: '证件号码格式不正确' },
-    { name: 'a wrong check character', body: { idCard: '110105194912310021' }, code: '10030003', message: '证件号码校验位不正确，请核对后重新输入' },
-    { name: 'letters inside', body: { idCard: '1101051949123100AX' }, code: '10030003', message: '证件号码应为17位数字加1位数字或X' },
-    { name: 'an unknown area', body: { idCard: idCardNumber(1).replace(/^51/, '99') }, code: '10030003', message: '证件号码无效，请核对后重新输入' },
-    { name: 'birth on 30 February', body: { idCard: idCardNumber(1, '19950230') }, code: '10030003', message: '证件号码中的出生日期无效' },
-    { name: 'birth in the future', body: { idCard: idCardNumber(1, '20300101') }, code: '10030003', message: '证件号码中的出生日期无效' },
+    {
+      name: 'an injection-shaped name',
+      body: { realName: "x'; DROP TABLE users;--" },
+      code: '10010001',
+      message: '请填写证件上的真实姓名',
+    },
+    {
+      name: 'a 17-character number',
+      body: { idCard: '11010519491231002' },
+      code: '10010001',
+      message: '证件号码应为18个字符',
+    },
+    {
+      name: 'a number as a JSON number',
+      body: { idCard: 110105194912310020 },
+      code: '10010001',
+      message: '证件号码格式不正确',
+    },
+    {
+      name: 'a wrong check character',
+      body: { idCard: '110105194912310021' },
+      code: '10030003',
+      message: '证件号码校验位不正确，请核对后重新输入',
+    },
+    {
+      name: 'letters inside',
+      body: { idCard: '1101051949123100AX' },
+      code: '10030003',
+      message: '证件号码应为17位数字加1位数字或X',
+    },
+    {
+      name: 'an unknown area',
+      body: { idCard: idCardNumber(1).replace(/^51/, '99') },
+      code: '10030003',
+      message: '证件号码无效，请核对后重新输入',
+    },
+    {
+      name: 'birth on 30 February',
+      body: { idCard: idCardNumber(1, '19950230') },
+      code: '10030003',
+      message: '证件号码中的出生日期无效',
+    },
+    {
+      name: 'birth in the future',
+      body: { idCard: idCardNumber(1, '20300101') },
+      code: '10030003',
+      message: '证件号码中的出生日期无效',
+    },
   ])('refuses $name and leaves the user unverified', async ({ body, code, message }) => {
     const token = await s.signIn();
     const env = await s.post('/user/app/realName', { realName: '张三', idCard: idCardNumber(2), ...body }, token);

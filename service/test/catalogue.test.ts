@@ -109,7 +109,16 @@ describe('companion details', () => {
     });
     expect(d.productList.length).toBeGreaterThanOrEqual(3);
     for (const p of d.productList) {
-      expectTypes(p, { id: 'int', name: 'text', nickName: 'text', cityCode: 'text', unitTime: 'text', content: 'text', price: 'number', image: 'text' });
+      expectTypes(p, {
+        id: 'int',
+        name: 'text',
+        nickName: 'text',
+        cityCode: 'text',
+        unitTime: 'text',
+        content: 'text',
+        price: 'number',
+        image: 'text',
+      });
     }
     expect(d.photoList.length).toBeGreaterThanOrEqual(3);
     for (const url of d.photoList) {
@@ -140,13 +149,31 @@ describe('routes', () => {
     expect(one.data.length + two.data.length).toBeGreaterThanOrEqual(12);
     expect(two.data.length).toBeLessThan(10);
     for (const r of one.data) {
-      expectTypes(r, { id: 'int', name: 'text', cityCode: 'text', unitTime: 'text', content: 'text', status: 'int', image: 'text' });
+      expectTypes(r, {
+        id: 'int',
+        name: 'text',
+        cityCode: 'text',
+        unitTime: 'text',
+        content: 'text',
+        status: 'int',
+        image: 'text',
+      });
     }
   });
 
   it('sends a route with its images and the companions who offer it', async () => {
     const d = await s.ok<Rec & { banbanList: Rec[]; imageList: string[] }>('/product/app/detail', { id: 1 });
-    expectTypes(d, { imageList: 'array', banbanList: 'array', success: 'bool', id: 'int', name: 'text', sort: 'int', cityCode: 'text', unitTime: 'text', content: 'text' });
+    expectTypes(d, {
+      imageList: 'array',
+      banbanList: 'array',
+      success: 'bool',
+      id: 'int',
+      name: 'text',
+      sort: 'int',
+      cityCode: 'text',
+      unitTime: 'text',
+      content: 'text',
+    });
     expect(d.banbanList.length).toBeGreaterThan(0);
     for (const c of d.banbanList) {
       expectTypes(c, {
@@ -167,7 +194,9 @@ describe('routes', () => {
       });
     }
     // The price shown with a companion on the route is the price that companion asks for the route.
-    const companion = await s.ok<{ productList: { id: number; price: number }[] }>('/banban/app/detail', { id: d.banbanList[0]!.id });
+    const companion = await s.ok<{ productList: { id: number; price: number }[] }>('/banban/app/detail', {
+      id: d.banbanList[0]!.id,
+    });
     expect(companion.productList.find((p) => p.id === 1)!.price).toBe(d.banbanList[0]!.price);
     for (const url of d.imageList) expect((await fetchPath(url)).statusCode).toBe(200);
   });
@@ -178,7 +207,17 @@ describe('banners', () => {
     const banners = await s.ok<Rec[]>('/appBanner/app/list');
     expect(banners.map((b) => b.type)).toEqual([0, 1, 2]);
     for (const b of banners) {
-      expectTypes(b, { id: 'int', name: 'text', sort: 'int', type: 'int', status: 'int', url: 'text', showUrl: 'text', herfUrl: 'text', urlParam: 'text' });
+      expectTypes(b, {
+        id: 'int',
+        name: 'text',
+        sort: 'int',
+        type: 'int',
+        status: 'int',
+        url: 'text',
+        showUrl: 'text',
+        herfUrl: 'text',
+        urlParam: 'text',
+      });
       expect((await fetchPath(b.showUrl as string)).statusCode).toBe(200);
     }
     const page = await fetchPath(banners[0]!.herfUrl as string);
@@ -197,7 +236,11 @@ describe('addresses in replies', () => {
       headers: { 'x-forwarded-host': 'phone.test:5173', 'x-forwarded-proto': 'https', 'x-forwarded-prefix': '/api' },
       base: 'https://phone.test:5173/api',
     },
-    { name: 'the first of several forwarded hosts', headers: { 'x-forwarded-host': 'a.test, b.test' }, base: 'http://a.test' },
+    {
+      name: 'the first of several forwarded hosts',
+      headers: { 'x-forwarded-host': 'a.test, b.test' },
+      base: 'http://a.test',
+    },
     { name: 'a host with a path ignored', headers: { 'x-forwarded-host': 'evil.test/x' }, base: 'http://localhost:80' },
     { name: 'a host with markup ignored', headers: { 'x-forwarded-host': '"><script>' }, base: 'http://localhost:80' },
     { name: 'a prefix with dots ignored', headers: { 'x-forwarded-prefix': '/../x' }, base: 'http://localhost:80' },
@@ -214,7 +257,12 @@ describe('catalogue refusals', () => {
     { name: 'page 0', url: '/banban/app/pageQuery', body: { pageNo: 0 }, message: '页码超出范围' },
     { name: 'page as text', url: '/banban/app/pageQuery', body: { pageNo: '1' }, message: '页码格式不正确' },
     { name: 'page size 51', url: '/product/app/pageQuery', body: { pageSize: 51 }, message: '每页数量超出范围' },
-    { name: 'fractional page size', url: '/product/app/pageQuery', body: { pageSize: 2.5 }, message: '每页数量格式不正确' },
+    {
+      name: 'fractional page size',
+      url: '/product/app/pageQuery',
+      body: { pageSize: 2.5 },
+      message: '每页数量格式不正确',
+    },
     { name: 'missing city', url: '/banban/app/pageQuery', body: { cityCode: undefined }, message: '请填写城市编码' },
     {
       name: 'injection-shaped city',
@@ -223,11 +271,34 @@ describe('catalogue refusals', () => {
       message: '城市编码应为12个字符',
     },
     { name: 'companion id as text', url: '/banban/app/detail', body: { id: '1' }, message: '伴伴编号格式不正确' },
-    { name: 'negative companion id', url: '/banban/app/queryAppointmentTime', body: { id: -1 }, message: '伴伴编号超出范围' },
-    { name: 'unknown companion', url: '/banban/app/detail', body: { id: 99999 }, message: '伴伴不存在或已下线', code: '10050001' },
-    { name: 'dates of an unknown companion', url: '/banban/app/queryAppointmentTime', body: { id: 99999 }, message: '伴伴不存在或已下线', code: '10050001' },
+    {
+      name: 'negative companion id',
+      url: '/banban/app/queryAppointmentTime',
+      body: { id: -1 },
+      message: '伴伴编号超出范围',
+    },
+    {
+      name: 'unknown companion',
+      url: '/banban/app/detail',
+      body: { id: 99999 },
+      message: '伴伴不存在或已下线',
+      code: '10050001',
+    },
+    {
+      name: 'dates of an unknown companion',
+      url: '/banban/app/queryAppointmentTime',
+      body: { id: 99999 },
+      message: '伴伴不存在或已下线',
+      code: '10050001',
+    },
     { name: 'missing route id', url: '/product/app/detail', body: {}, message: '请提供线路编号' },
-    { name: 'unknown route', url: '/product/app/detail', body: { id: 99999 }, message: '线路不存在或已下线', code: '10050002' },
+    {
+      name: 'unknown route',
+      url: '/product/app/detail',
+      body: { id: 99999 },
+      message: '线路不存在或已下线',
+      code: '10050002',
+    },
   ])('refuses $name', async ({ url, body, message, code }) => {
     const env = await s.post(url, { pageNo: 1, pageSize: 10, cityCode: CITY, ...body });
     expect(env).toEqual({ success: false, data: null, code: code ?? '10010001', message });

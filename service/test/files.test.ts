@@ -13,7 +13,12 @@ afterAll(() => s.stop());
 
 function upload(content: Buffer, options: Parameters<typeof multipart>[1] = {}, headers: Record<string, string> = {}) {
   const form = multipart(content, options);
-  return s.app.inject({ method: 'POST', url: '/file/upload', payload: form.payload, headers: { ...form.headers, token, ...headers } });
+  return s.app.inject({
+    method: 'POST',
+    url: '/file/upload',
+    payload: form.payload,
+    headers: { ...form.headers, token, ...headers },
+  });
 }
 
 const padded = (head: number[] | string, size = 64) => {
@@ -39,7 +44,11 @@ describe('uploading an avatar', () => {
     { name: 'a WebP', content: WEBP, ext: 'webp', mime: 'image/webp' },
   ])('stores $name under a random key and serves it back', async ({ content, ext, mime }) => {
     // The client's name and type say JPEG; only the bytes count.
-    const res = await upload(content, { filename: '../../evil.jpg', type: 'image/jpeg' }, { 'x-forwarded-host': 'localhost:5173', 'x-forwarded-prefix': '/api' });
+    const res = await upload(
+      content,
+      { filename: '../../evil.jpg', type: 'image/jpeg' },
+      { 'x-forwarded-host': 'localhost:5173', 'x-forwarded-prefix': '/api' },
+    );
     const env = res.json() as { success: boolean; data: { key: string; url: string } };
     expect(env.success).toBe(true);
     expect(env.data.key).toMatch(new RegExp(`^[a-f0-9]{32}\\.${ext}$`));
@@ -57,7 +66,11 @@ describe('uploading an avatar', () => {
       content: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
       code: '10040003',
     },
-    { name: 'a PNG signature without a header', content: padded([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), code: '10040003' },
+    {
+      name: 'a PNG signature without a header',
+      content: padded([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      code: '10040003',
+    },
     { name: 'an empty file', content: Buffer.alloc(0), code: '10040003' },
     { name: 'a part not named "file"', content: PNG_1PX, options: { field: 'avatar' }, code: '10040001' },
     { name: 'a file over 10 MB', content: Buffer.concat([PNG_1PX, Buffer.alloc(10 * 1024 * 1024)]), code: '10040002' },

@@ -63,7 +63,12 @@ export class TestService {
     return res.json() as Envelope;
   }
 
-  raw(url: string, body?: unknown, token?: string, headers: Record<string, string> = {}): Promise<LightMyRequestResponse> {
+  raw(
+    url: string,
+    body?: unknown,
+    token?: string,
+    headers: Record<string, string> = {},
+  ): Promise<LightMyRequestResponse> {
     return this.app.inject({
       method: 'POST',
       url,

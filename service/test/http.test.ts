@@ -14,11 +14,28 @@ describe('broken requests', () => {
     { name: 'a body that is not JSON', payload: '{"phone":', type: 'application/json', status: 400, code: '10010002' },
     { name: 'a JSON array', payload: '[1,2]', type: 'application/json', status: 400, code: '10010002' },
     { name: 'a JSON text', payload: '"13900000000"', type: 'application/json', status: 400, code: '10010002' },
-    { name: 'a body over 32 KB', payload: JSON.stringify({ phone: 'x'.repeat(40_000) }), type: 'application/json', status: 413, code: '10010003' },
-    { name: 'a plain-text body that is not JSON', payload: 'phone=1', type: 'text/plain', status: 400, code: '10010002' },
+    {
+      name: 'a body over 32 KB',
+      payload: JSON.stringify({ phone: 'x'.repeat(40_000) }),
+      type: 'application/json',
+      status: 413,
+      code: '10010003',
+    },
+    {
+      name: 'a plain-text body that is not JSON',
+      payload: 'phone=1',
+      type: 'text/plain',
+      status: 400,
+      code: '10010002',
+    },
     { name: 'an XML body', payload: '<phone/>', type: 'application/xml', status: 415, code: '10010004' },
   ])('answers $name with $status and the envelope', async ({ payload, type, status, code }) => {
-    const res = await s.app.inject({ method: 'POST', url: '/sms/sendMessage', payload, headers: { 'content-type': type } });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/sms/sendMessage',
+      payload,
+      headers: { 'content-type': type },
+    });
     expect(res.statusCode).toBe(status);
     const body = res.json() as { success: boolean; code: string; message: string; data: unknown };
     expect(body).toMatchObject({ success: false, data: null, code });
@@ -37,7 +54,11 @@ describe('broken requests', () => {
   it('takes a request without a body as an empty object', async () => {
     const bare = await s.app.inject({ method: 'POST', url: '/appBanner/app/list' });
     expect(bare.json()).toMatchObject({ success: true });
-    const empty = await s.app.inject({ method: 'POST', url: '/user/app/queryUserInfo', headers: { 'content-type': 'application/json' } });
+    const empty = await s.app.inject({
+      method: 'POST',
+      url: '/user/app/queryUserInfo',
+      headers: { 'content-type': 'application/json' },
+    });
     expect(empty.json()).toMatchObject({ success: false, code: '10020001' });
   });
 
@@ -72,7 +93,11 @@ describe('web pages', () => {
   });
 
   it('draws every route image and companion photo that a list names', async () => {
-    const page = await s.ok<{ data: { image: string }[] }>('/product/app/pageQuery', { pageNo: 1, pageSize: 50, cityCode: '510100000000' });
+    const page = await s.ok<{ data: { image: string }[] }>('/product/app/pageQuery', {
+      pageNo: 1,
+      pageSize: 50,
+      cityCode: '510100000000',
+    });
     for (const { image } of page.data) {
       const res = await s.app.inject({ method: 'GET', url: new URL(image).pathname });
       expect(res.statusCode).toBe(200);

@@ -17,14 +17,21 @@ const detail = (token: string, id: number) => s.post('/order/app/detail', { id }
 
 async function pay(token: string, id: number): Promise<void> {
   const d = (await detail(token, id)).data as { orderNo: string };
-  const { sign } = await s.ok<{ sign: string }>('/pay/createPrepayId', { orderNo: d.orderNo, payType: 'ALIPAY' }, token);
+  const { sign } = await s.ok<{ sign: string }>(
+    '/pay/createPrepayId',
+    { orderNo: d.orderNo, payType: 'ALIPAY' },
+    token,
+  );
   const result = await s.ok<{ resultStatus: string }>('/sandbox/alipay/pay', { orderString: sign });
   expect(result.resultStatus).toBe('9000');
 }
 
 /** A companion other than 1 that offers route `route`, so that tests do not share booked days. */
 function companionOffering(route: number, skip: number[] = []): number {
-  const rows = s.sql<{ companion_id: number }>('SELECT companion_id FROM offers WHERE route_id = ? ORDER BY companion_id', route);
+  const rows = s.sql<{ companion_id: number }>(
+    'SELECT companion_id FROM offers WHERE route_id = ? ORDER BY companion_id',
+    route,
+  );
   return rows.map((r) => r.companion_id).find((id) => id !== 1 && !skip.includes(id))!;
 }
 
@@ -37,7 +44,11 @@ describe('creating an order', () => {
   it('asks for real-name verification first', async () => {
     const unverified = await s.signIn();
     const { date, price } = await s.offer();
-    const env = await s.post('/order/app/createOrder', { productId: 1, banbanId: 1, appointmentTime: date, price }, unverified);
+    const env = await s.post(
+      '/order/app/createOrder',
+      { productId: 1, banbanId: 1, appointmentTime: date, price },
+      unverified,
+    );
     expect(env).toEqual({ success: false, data: null, code: '10060001', message: '请先完成实名认证' });
     expect(s.sql('SELECT * FROM orders')).toEqual([]);
   });
@@ -46,13 +57,43 @@ describe('creating an order', () => {
     { name: 'a product id as text', patch: { productId: '1' }, code: '10010001', message: '服务编号格式不正确' },
     { name: 'no companion', patch: { banbanId: undefined }, code: '10010001', message: '请提供伴伴编号' },
     { name: 'an unknown companion', patch: { banbanId: 99999 }, code: '10050001', message: '伴伴不存在或已下线' },
-    { name: 'a product the companion does not offer', patch: { productId: 5 }, code: '10060002', message: '该伴伴未提供此服务' },
-    { name: 'a slashed date', patch: { appointmentTime: 'slashed' }, code: '10010001', message: '预约日期格式应为yyyy-MM-dd' },
-    { name: 'a date without leading zeros', patch: { appointmentTime: 'unpadded' }, code: '10010001', message: '预约日期格式应为yyyy-MM-dd' },
-    { name: 'an injection-shaped date', patch: { appointmentTime: "1' OR '1'='1" }, code: '10010001', message: '预约日期格式应为yyyy-MM-dd' },
+    {
+      name: 'a product the companion does not offer',
+      patch: { productId: 5 },
+      code: '10060002',
+      message: '该伴伴未提供此服务',
+    },
+    {
+      name: 'a slashed date',
+      patch: { appointmentTime: 'slashed' },
+      code: '10010001',
+      message: '预约日期格式应为yyyy-MM-dd',
+    },
+    {
+      name: 'a date without leading zeros',
+      patch: { appointmentTime: 'unpadded' },
+      code: '10010001',
+      message: '预约日期格式应为yyyy-MM-dd',
+    },
+    {
+      name: 'an injection-shaped date',
+      patch: { appointmentTime: "1' OR '1'='1" },
+      code: '10010001',
+      message: '预约日期格式应为yyyy-MM-dd',
+    },
     { name: 'today', patch: { appointmentTime: 'today' }, code: '10060003', message: '该日期已不可预约，请重新选择' },
-    { name: 'a day past the fortnight', patch: { appointmentTime: 'day15' }, code: '10060003', message: '该日期已不可预约，请重新选择' },
-    { name: 'a price lower by one fen', patch: { price: 198.99 }, code: '10060004', message: '价格已变动，请刷新后重新预约' },
+    {
+      name: 'a day past the fortnight',
+      patch: { appointmentTime: 'day15' },
+      code: '10060003',
+      message: '该日期已不可预约，请重新选择',
+    },
+    {
+      name: 'a price lower by one fen',
+      patch: { price: 198.99 },
+      code: '10060004',
+      message: '价格已变动，请刷新后重新预约',
+    },
     { name: 'a zero price', patch: { price: 0 }, code: '10060004', message: '价格已变动，请刷新后重新预约' },
     { name: 'a price as text', patch: { price: '199' }, code: '10010001', message: '价格格式不正确' },
     { name: 'no price', patch: { price: undefined }, code: '10010001', message: '请提供价格' },
@@ -65,7 +106,8 @@ describe('creating an order', () => {
       today: s.date(),
       day15: s.date(15),
     };
-    if (typeof body.appointmentTime === 'string' && body.appointmentTime in dates) body.appointmentTime = dates[body.appointmentTime];
+    if (typeof body.appointmentTime === 'string' && body.appointmentTime in dates)
+      body.appointmentTime = dates[body.appointmentTime];
     expect(await s.post('/order/app/createOrder', body, token)).toEqual({ success: false, data: null, code, message });
     expect(s.sql('SELECT * FROM orders')).toEqual([]);
   });
@@ -74,8 +116,13 @@ describe('creating an order', () => {
     const [c] = s.sql<{ id: number; rest: number }>(
       'SELECT c.id, c.rest_weekday AS rest FROM companions c WHERE rest_weekday IS NOT NULL AND id > 1 LIMIT 1',
     );
-    const [offer] = s.sql<{ route_id: number; price_cents: number }>('SELECT route_id, price_cents FROM offers WHERE companion_id = ?', c!.id);
-    const dayOff = [1, 2, 3, 4, 5, 6, 7].map((k) => s.date(k)).find((d) => new Date(`${d}T00:00:00Z`).getUTCDay() === c!.rest)!;
+    const [offer] = s.sql<{ route_id: number; price_cents: number }>(
+      'SELECT route_id, price_cents FROM offers WHERE companion_id = ?',
+      c!.id,
+    );
+    const dayOff = [1, 2, 3, 4, 5, 6, 7]
+      .map((k) => s.date(k))
+      .find((d) => new Date(`${d}T00:00:00Z`).getUTCDay() === c!.rest)!;
     const env = await s.post(
       '/order/app/createOrder',
       { productId: offer!.route_id, banbanId: c!.id, appointmentTime: dayOff, price: offer!.price_cents / 100 },
@@ -114,7 +161,13 @@ describe('creating an order', () => {
       payTime: 'text',
       payType: 'text',
     });
-    expect(d).toMatchObject({ orderId: id, appointmentTime: date, countdownSecond: 900, payTime: '', cityCode: '510100000000' });
+    expect(d).toMatchObject({
+      orderId: id,
+      appointmentTime: date,
+      countdownSecond: 900,
+      payTime: '',
+      cityCode: '510100000000',
+    });
     expect(await s.ok<string[]>('/banban/app/queryAppointmentTime', { id: banbanId })).not.toContain(date);
 
     const other = await s.verifiedUser();
@@ -147,13 +200,21 @@ describe('order lifecycle', () => {
     expect((await list(token))[0]).toMatchObject({ id, status: 0, countdownSecond: 1 });
 
     s.advance(1000);
-    expect(await detail(token, id)).toEqual({ success: false, data: null, code: '10060005', message: '订单不存在或已失效' });
+    expect(await detail(token, id)).toEqual({
+      success: false,
+      data: null,
+      code: '10060005',
+      message: '订单不存在或已失效',
+    });
     expect(await list(token)).toEqual([]);
     expect(await s.ok<string[]>('/banban/app/queryAppointmentTime', { id: 1 })).toContain(date);
     const info = await s.ok<Rec>('/user/app/queryUserInfo', undefined, token);
     expect(info).toMatchObject({ orderAllCount: 0, orderToBePaidCount: 0 });
     const { orderNo } = s.sql<{ orderNo: string }>('SELECT order_no AS orderNo FROM orders WHERE id = ?', id)[0]!;
-    expect(await s.post('/pay/createPrepayId', { orderNo, payType: 'ALIPAY' }, token)).toMatchObject({ success: false, code: '10060005' });
+    expect(await s.post('/pay/createPrepayId', { orderNo, payType: 'ALIPAY' }, token)).toMatchObject({
+      success: false,
+      code: '10060005',
+    });
   });
 
   it('moves a paid order from waiting to under way to finished by its date', async () => {

@@ -35,7 +35,9 @@ let booked = 0;
 /** A fresh unpaid order on its own companion and day, so that tests do not share state. */
 async function newOrder(): Promise<Order> {
   const token = await s.verifiedUser();
-  const companions = s.sql<{ companion_id: number }>('SELECT companion_id FROM offers WHERE route_id = 1 ORDER BY companion_id');
+  const companions = s.sql<{ companion_id: number }>(
+    'SELECT companion_id FROM offers WHERE route_id = 1 ORDER BY companion_id',
+  );
   const banbanId = companions[booked++ % companions.length]!.companion_id;
   const id = await s.createOrder(token, banbanId, 1);
   const d = await s.ok<{ orderNo: string; price: number }>('/order/app/detail', { id }, token);
@@ -43,7 +45,14 @@ async function newOrder(): Promise<Order> {
 }
 
 async function prepay(order: Order, headers: Record<string, string> = {}): Promise<string> {
-  return (await s.ok<{ sign: string }>('/pay/createPrepayId', { orderNo: order.orderNo, payType: 'ALIPAY' }, order.token, headers)).sign;
+  return (
+    await s.ok<{ sign: string }>(
+      '/pay/createPrepayId',
+      { orderNo: order.orderNo, payType: 'ALIPAY' },
+      order.token,
+      headers,
+    )
+  ).sign;
 }
 
 function orderRow(id: number) {
@@ -94,12 +103,19 @@ describe('order string', () => {
 
   it.each([
     { name: 'another pay type', body: { payType: 'WECHAT' }, code: '10070002', message: '暂不支持该支付方式' },
-    { name: 'an injection-shaped order number', body: { orderNo: "x' OR '1'='1" }, code: '10010001', message: '订单号格式不正确' },
+    {
+      name: 'an injection-shaped order number',
+      body: { orderNo: "x' OR '1'='1" },
+      code: '10010001',
+      message: '订单号格式不正确',
+    },
     { name: 'an unknown order number', body: { orderNo: 'P000' }, code: '10060005', message: '订单不存在或已失效' },
     { name: 'no order number', body: { orderNo: '' }, code: '10010001', message: '请填写订单号' },
   ])('is refused for $name', async ({ body, code, message }) => {
     const order = await newOrder();
-    expect(await s.post('/pay/createPrepayId', { orderNo: order.orderNo, payType: 'ALIPAY', ...body }, order.token)).toEqual({
+    expect(
+      await s.post('/pay/createPrepayId', { orderNo: order.orderNo, payType: 'ALIPAY', ...body }, order.token),
+    ).toEqual({
       success: false,
       data: null,
       code,
@@ -122,11 +138,16 @@ describe('sandbox cashier', () => {
   it.each([
     {
       name: 'a changed amount',
-      tamper: (p: URLSearchParams) => p.set('biz_content', p.get('biz_content')!.replace(/"total_amount":"[\d.]+"/, '"total_amount":"0.01"')),
+      tamper: (p: URLSearchParams) =>
+        p.set('biz_content', p.get('biz_content')!.replace(/"total_amount":"[\d.]+"/, '"total_amount":"0.01"')),
       message: '订单签名校验失败',
     },
     { name: 'a missing signature', tamper: (p: URLSearchParams) => p.delete('sign'), message: '订单信息不完整' },
-    { name: 'another app', tamper: (p: URLSearchParams) => p.set('app_id', '2021000000000000'), message: '订单签名校验失败' },
+    {
+      name: 'another app',
+      tamper: (p: URLSearchParams) => p.set('app_id', '2021000000000000'),
+      message: '订单签名校验失败',
+    },
   ])('refuses an order string with $name', async ({ tamper, message }) => {
     const order = await newOrder();
     const params = new URLSearchParams(await prepay(order));
@@ -156,9 +177,15 @@ describe('paying', () => {
   it('pays through the sandbox, which notifies the service, and answers like Alipay', async () => {
     const order = await newOrder();
     const orderString = await prepay(order);
-    const out = await s.ok<{ resultStatus: string; result: string; memo: string }>('/sandbox/alipay/pay', { orderString });
+    const out = await s.ok<{ resultStatus: string; result: string; memo: string }>('/sandbox/alipay/pay', {
+      orderString,
+    });
     expect(out.resultStatus).toBe('9000');
-    const result = JSON.parse(out.result) as { alipay_trade_app_pay_response: Record<string, string>; sign: string; sign_type: string };
+    const result = JSON.parse(out.result) as {
+      alipay_trade_app_pay_response: Record<string, string>;
+      sign: string;
+      sign_type: string;
+    };
     expect(result.alipay_trade_app_pay_response).toMatchObject({
       code: '10000',
       msg: 'Success',
@@ -168,12 +195,20 @@ describe('paying', () => {
     });
     const responseText = /"alipay_trade_app_pay_response":(\{[^}]*\})/.exec(out.result)![1]!;
     expect(verify(responseText, result.sign, key('sandbox-public.pem'))).toBe(true);
-    expect(orderRow(order.id)).toMatchObject({ state: 'paid', trade_no: result.alipay_trade_app_pay_response.trade_no });
-    expect(await s.ok('/order/app/detail', { id: order.id }, order.token)).toMatchObject({ status: 1, payType: 'ALIPAY' });
+    expect(orderRow(order.id)).toMatchObject({
+      state: 'paid',
+      trade_no: result.alipay_trade_app_pay_response.trade_no,
+    });
+    expect(await s.ok('/order/app/detail', { id: order.id }, order.token)).toMatchObject({
+      status: 1,
+      payType: 'ALIPAY',
+    });
 
     // Paying again changes nothing.
     expect((await s.ok<{ resultStatus: string }>('/sandbox/alipay/pay', { orderString })).resultStatus).toBe('5000');
-    expect(await s.post('/pay/createPrepayId', { orderNo: order.orderNo, payType: 'ALIPAY' }, order.token)).toMatchObject({
+    expect(
+      await s.post('/pay/createPrepayId', { orderNo: order.orderNo, payType: 'ALIPAY' }, order.token),
+    ).toMatchObject({
       success: false,
       code: '10070001',
     });
@@ -183,8 +218,14 @@ describe('paying', () => {
     const order = await newOrder();
     const orderString = await prepay(order);
     s.advance(15 * 60_000);
-    expect(await s.ok('/sandbox/alipay/pay', { orderString })).toMatchObject({ resultStatus: '4000', memo: '交易已关闭：超时未支付' });
-    expect(await s.post('/order/app/detail', { id: order.id }, order.token)).toMatchObject({ success: false, code: '10060005' });
+    expect(await s.ok('/sandbox/alipay/pay', { orderString })).toMatchObject({
+      resultStatus: '4000',
+      memo: '交易已关闭：超时未支付',
+    });
+    expect(await s.post('/order/app/detail', { id: order.id }, order.token)).toMatchObject({
+      success: false,
+      code: '10060005',
+    });
     expect(orderRow(order.id).paid_at).toBeNull();
   });
 });
@@ -230,7 +271,14 @@ describe('payment notices', () => {
     {
       name: 'signed with another key',
       make: (o: Order) =>
-        notice(o, {}, crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()),
+        notice(
+          o,
+          {},
+          crypto
+            .generateKeyPairSync('rsa', { modulusLength: 2048 })
+            .privateKey.export({ type: 'pkcs8', format: 'pem' })
+            .toString(),
+        ),
     },
     { name: 'with a wrong amount', make: (o: Order) => notice(o, { total_amount: '0.01' }) },
     { name: 'for another app', make: (o: Order) => notice(o, { app_id: '2021999999999999' }) },

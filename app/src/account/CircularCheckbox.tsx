@@ -23,10 +23,20 @@ export function CircularCheckbox({ value, label, onChanged, testId }: CircularCh
       data-testid={testId}
       onClick={() => state._toggleCheckbox()}
     >
-      <span className={checked ? 'circular-checkbox-circle checked' : 'circular-checkbox-circle'} data-testid={testId && `${testId}-circle`}>
+      <span
+        className={checked ? 'circular-checkbox-circle checked' : 'circular-checkbox-circle'}
+        data-testid={testId && `${testId}-circle`}
+      >
         {checked && (
           <svg viewBox="0 0 12 12" width="12" height="12" aria-hidden>
-            <path d="M3.2 6.1 L5.2 8 L8.8 4.2" fill="none" stroke="#fff" strokeWidth="1.3" strokeLinecap="round" strokeLinejoin="round" />
+            <path
+              d="M3.2 6.1 L5.2 8 L8.8 4.2"
+              fill="none"
+              stroke="#fff"
+              strokeWidth="1.3"
+              strokeLinecap="round"
+              strokeLinejoin="round"
+            />
           </svg>
         )}
       </span>

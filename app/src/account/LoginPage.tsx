@@ -53,7 +53,11 @@ export function LoginPage() {
             onBlur={() => state._onPhoneFocusChanged(false)}
           />
         </div>
-        <div className="login-underline" data-testid="phone-underline" style={{ background: argb(state._phoneUnderline) }} />
+        <div
+          className="login-underline"
+          data-testid="phone-underline"
+          style={{ background: argb(state._phoneUnderline) }}
+        />
 
         <div className="login-row">
           <span className="login-prefix">验证码</span>
@@ -81,7 +85,11 @@ export function LoginPage() {
             {state._sendText}
           </button>
         </div>
-        <div className="login-underline" data-testid="code-underline" style={{ background: argb(state._codeUnderline) }} />
+        <div
+          className="login-underline"
+          data-testid="code-underline"
+          style={{ background: argb(state._codeUnderline) }}
+        />
 
         <button
           type="button"
@@ -95,7 +103,12 @@ export function LoginPage() {
         </button>
 
         <div className="login-agreement">
-          <CircularCheckbox value={false} label="注册登录代表你同意" onChanged={(v) => state._onAgreeChanged(v)} testId="agree-checkbox" />
+          <CircularCheckbox
+            value={false}
+            label="注册登录代表你同意"
+            onChanged={(v) => state._onAgreeChanged(v)}
+            testId="agree-checkbox"
+          />
           <button type="button" className="login-link" data-testid="terms-link" onClick={() => state._openTerms()}>
             《用户协议》
           </button>

@@ -256,7 +256,11 @@ describe('signing in', () => {
 
   it.each([
     { name: 'refused: toast with the message', reply: FakeService.refused('验证码错误'), toast: '验证码错误' },
-    { name: 'code right but success false: not a sign-in', reply: FakeService.ok('tok', { success: false, message: '失败' }), toast: '失败' },
+    {
+      name: 'code right but success false: not a sign-in',
+      reply: FakeService.ok('tok', { success: false, message: '失败' }),
+      toast: '失败',
+    },
     { name: 'transport failure: no message', reply: { network: true } as const, toast: null },
   ])('$name; the page stays as it was', async ({ reply, toast }) => {
     const { state, ctx } = await filledPage(new FakeService().reply(LOGIN, reply));

@@ -3,7 +3,8 @@ import { render } from 'vitest-browser-react';
 import '../styles.css';
 import { BannerComponent, type BannerComponentProps } from './BannerComponent';
 
-const PNG_1PX = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+const PNG_1PX =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 
 const home: BannerComponentProps = {
   imageUrls: [PNG_1PX, PNG_1PX, PNG_1PX],
@@ -48,7 +49,10 @@ describe('carousel indicator', () => {
   ])('$name', async ({ alignment, edge }) => {
     const screen = await mount({ indicatorAlignment: alignment, indicatorBottom: 43 });
     const box = screen.getByTestId('banner').element().getBoundingClientRect();
-    const bars = screen.getByTestId('banner-bar').elements().map((b) => b.getBoundingClientRect());
+    const bars = screen
+      .getByTestId('banner-bar')
+      .elements()
+      .map((b) => b.getBoundingClientRect());
     // The outer bar keeps its 4 of space on the outside.
     if (edge === 'left') expect(bars[0]!.left - box.left).toBe(16 + 4);
     else expect(box.right - bars.at(-1)!.right).toBe(16 + 4);
@@ -62,7 +66,9 @@ describe('carousel pager', () => {
     const root = screen.getByTestId('banner').element();
     const seen: { index: string; at: number }[] = [];
     const start = performance.now();
-    new MutationObserver(() => seen.push({ index: root.getAttribute('data-index')!, at: performance.now() - start })).observe(root, {
+    new MutationObserver(() =>
+      seen.push({ index: root.getAttribute('data-index')!, at: performance.now() - start }),
+    ).observe(root, {
       attributes: true,
       attributeFilter: ['data-index'],
     });

@@ -43,7 +43,15 @@ class Pager {
   private reported: number;
   private animation: { from: number; to: number; start: number; duration: number } | null = null;
   private frame = 0;
-  private drag: { pointerId: number; startX: number; start: number; lastX: number; lastTime: number; velocity: number; moved: boolean } | null = null;
+  private drag: {
+    pointerId: number;
+    startX: number;
+    start: number;
+    lastX: number;
+    lastTime: number;
+    velocity: number;
+    moved: boolean;
+  } | null = null;
   private suppressTap = false;
 
   constructor(
@@ -95,7 +103,15 @@ class Pager {
   down(e: ReactPointerEvent<HTMLDivElement>): void {
     if (!e.isPrimary || this.count === 0) return;
     this.stop();
-    this.drag = { pointerId: e.pointerId, startX: e.clientX, start: this.position, lastX: e.clientX, lastTime: e.timeStamp, velocity: 0, moved: false };
+    this.drag = {
+      pointerId: e.pointerId,
+      startX: e.clientX,
+      start: this.position,
+      lastX: e.clientX,
+      lastTime: e.timeStamp,
+      velocity: 0,
+      moved: false,
+    };
     this.suppressTap = false;
   }
 
@@ -174,7 +190,12 @@ export function BannerComponent(props: BannerComponentProps) {
         : { left: 0, right: 0, justifyContent: 'center' };
 
   return (
-    <div className="banner" data-testid={props.testId ?? 'banner'} data-index={state.index} style={{ borderRadius: props.radius }}>
+    <div
+      className="banner"
+      data-testid={props.testId ?? 'banner'}
+      data-index={state.index}
+      style={{ borderRadius: props.radius }}
+    >
       <div
         className="banner-pager"
         role={onPageTap ? 'button' : undefined}
@@ -203,9 +224,17 @@ export function BannerComponent(props: BannerComponentProps) {
       {props.maskImage !== '' && (
         <img className="banner-mask" src={asset(props.maskImage)} alt="" data-testid="banner-mask" draggable={false} />
       )}
-      <div className="banner-indicator" data-testid="banner-indicator" style={{ bottom: props.indicatorBottom, ...indicatorPlace }}>
+      <div
+        className="banner-indicator"
+        data-testid="banner-indicator"
+        style={{ bottom: props.indicatorBottom, ...indicatorPlace }}
+      >
         {imageUrls.map((_, i) => (
-          <span key={i} className={i === shown ? 'banner-bar banner-bar-active' : 'banner-bar'} data-testid="banner-bar" />
+          <span
+            key={i}
+            className={i === shown ? 'banner-bar banner-bar-active' : 'banner-bar'}
+            data-testid="banner-bar"
+          />
         ))}
       </div>
     </div>

@@ -33,7 +33,20 @@ const details: Record<string, unknown> = {
     unitTime: '4小时',
     content: '走进老成都的巷子。',
     imageList: [PHOTO],
-    banbanList: [{ id: 8, nickName: '阿杰', sex: 0, age: '25', height: '180', weight: '70', tag: '向导,摄影', address: LONG_ADDRESS, photo: PHOTO, price: 88.5 }],
+    banbanList: [
+      {
+        id: 8,
+        nickName: '阿杰',
+        sex: 0,
+        age: '25',
+        height: '180',
+        weight: '70',
+        tag: '向导,摄影',
+        address: LONG_ADDRESS,
+        photo: PHOTO,
+        price: 88.5,
+      },
+    ],
   },
 };
 

@@ -59,7 +59,15 @@ export function DetailsScaffold<R>({
 }
 
 /** The photo carousel with its overlay at the bottom-left; `ratio` is width over height. */
-export function DetailsTop({ ratio, imageUrls, children }: { ratio: number; imageUrls: string[]; children: ReactNode }) {
+export function DetailsTop({
+  ratio,
+  imageUrls,
+  children,
+}: {
+  ratio: number;
+  imageUrls: string[];
+  children: ReactNode;
+}) {
   return (
     <div className="details-top" style={{ aspectRatio: String(ratio) }}>
       <BannerComponent

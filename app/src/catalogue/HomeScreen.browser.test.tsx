@@ -16,7 +16,12 @@ const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => f
 function pagesSized(...sizes: number[]): (request: SentRequest) => { body: unknown } {
   return (request) => {
     const pageNo = request.body!.pageNo as number;
-    const data = range((pageNo - 1) * 10 + 1, sizes[pageNo - 1] ?? 0).map((id) => ({ id, nickName: `伴伴${id}`, age: '22', tag: '学生' }));
+    const data = range((pageNo - 1) * 10 + 1, sizes[pageNo - 1] ?? 0).map((id) => ({
+      id,
+      nickName: `伴伴${id}`,
+      age: '22',
+      tag: '学生',
+    }));
     return FakeService.ok({ data });
   };
 }
@@ -73,7 +78,9 @@ describe('home list end', () => {
     let fail = true;
     const service = new FakeService()
       .reply(BANNERS, FakeService.ok([]))
-      .reply(PAGE, (request) => ((request.body!.pageNo as number) === 2 && fail ? { network: true } : pagesSized(10, 2)(request)));
+      .reply(PAGE, (request) =>
+        (request.body!.pageNo as number) === 2 && fail ? { network: true } : pagesSized(10, 2)(request),
+      );
     const { screen } = await openHome(service);
     await expect.element(screen.getByTestId('companion-card').nth(9)).toBeVisible();
     await scrollToEnd(screen.getByTestId('home-list').element() as HTMLElement);
@@ -95,8 +102,18 @@ describe('companion card', () => {
   }
 
   it.each([
-    { name: 'sex 0 is the blue chip with the man mark', sex: 0, from: 'rgb(101, 212, 250)', icon: '/images/icon_man_small.png' },
-    { name: 'sex 1 is the pink chip with the woman mark', sex: 1, from: 'rgb(254, 141, 181)', icon: '/images/icon_woman_small.png' },
+    {
+      name: 'sex 0 is the blue chip with the man mark',
+      sex: 0,
+      from: 'rgb(101, 212, 250)',
+      icon: '/images/icon_man_small.png',
+    },
+    {
+      name: 'sex 1 is the pink chip with the woman mark',
+      sex: 1,
+      from: 'rgb(254, 141, 181)',
+      icon: '/images/icon_woman_small.png',
+    },
     { name: 'sex 2 is pink as well', sex: 2, from: 'rgb(254, 141, 181)', icon: '/images/icon_woman_small.png' },
   ])('$name', async ({ sex, from, icon }) => {
     const { screen } = await mountOnRoute(

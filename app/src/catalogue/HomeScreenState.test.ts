@@ -9,7 +9,16 @@ const PAGE = '/banban/app/pageQuery';
 const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i);
 
 function companion(id: number, extra: Record<string, unknown> = {}) {
-  return { id, nickName: `伴伴${id}`, sex: 1, age: '22', tag: '学生', photo: `http://img.test/${id}.jpg`, productCount: 3, ...extra };
+  return {
+    id,
+    nickName: `伴伴${id}`,
+    sex: 1,
+    age: '22',
+    tag: '学生',
+    photo: `http://img.test/${id}.jpg`,
+    productCount: 3,
+    ...extra,
+  };
 }
 
 function pageOf(ids: number[], extra: Record<string, unknown> = {}) {
@@ -30,7 +39,9 @@ const banners = [
 ];
 
 function rows(state: HomeScreenState): [number, number | null][] {
-  return state.entries.flatMap((e) => (e.kind === 'row' ? [[e.left.id, e.right?.id ?? null] as [number, number | null]] : []));
+  return state.entries.flatMap((e) =>
+    e.kind === 'row' ? [[e.left.id, e.right?.id ?? null] as [number, number | null]] : [],
+  );
 }
 
 function kinds(state: HomeScreenState): string[] {
@@ -93,9 +104,27 @@ describe('home tab loading', () => {
 
   it.each([
     { name: 'a first page of 10 keeps load-at-end', sizes: [10], loads: 1, offered: true, noMore: false },
-    { name: 'a first page of 9 turns it off without the end text', sizes: [9], loads: 1, offered: false, noMore: false },
-    { name: 'a later page of 9 turns it off with the end text', sizes: [10, 9], loads: 2, offered: false, noMore: true },
-    { name: 'an empty page after a page of 10 turns it off with the end text', sizes: [10, 0], loads: 2, offered: false, noMore: true },
+    {
+      name: 'a first page of 9 turns it off without the end text',
+      sizes: [9],
+      loads: 1,
+      offered: false,
+      noMore: false,
+    },
+    {
+      name: 'a later page of 9 turns it off with the end text',
+      sizes: [10, 9],
+      loads: 2,
+      offered: false,
+      noMore: true,
+    },
+    {
+      name: 'an empty page after a page of 10 turns it off with the end text',
+      sizes: [10, 0],
+      loads: 2,
+      offered: false,
+      noMore: true,
+    },
     { name: 'a refresh after the end offers it again', sizes: [10, 3], loads: 3, offered: true, noMore: false },
   ])('$name', async ({ sizes, loads, offered, noMore }) => {
     const service = new FakeService().reply(BANNERS, FakeService.ok([])).reply(PAGE, pagesSized(...sizes));
@@ -146,8 +175,16 @@ describe('home tab failures', () => {
 
   it.each([
     { name: 'unreachable', reply: network, log: true },
-    { name: 'refused', reply: { body: { success: false, code: '10001', message: '请求被拒绝', data: {} } }, log: false },
-    { name: 'success false with the success code', reply: { body: { success: false, code: '99990000', message: '', data: { data: [] } } }, log: false },
+    {
+      name: 'refused',
+      reply: { body: { success: false, code: '10001', message: '请求被拒绝', data: {} } },
+      log: false,
+    },
+    {
+      name: 'success false with the success code',
+      reply: { body: { success: false, code: '99990000', message: '', data: { data: [] } } },
+      log: false,
+    },
   ])('first page $name: carousel and heading without cards, nothing offered at the end', async ({ reply, log }) => {
     const page = switchable(reply);
     const service = new FakeService().reply(BANNERS, FakeService.ok(banners)).reply(PAGE, page.reply);
@@ -184,16 +221,21 @@ describe('home tab failures', () => {
     { name: 'unreachable', reply: network },
     { name: 'refused', reply: FakeService.refused() },
     { name: 'status 500', reply: status500 },
-  ])('later page $name: nothing added, the action rejects, and the next load asks for the same page', async ({ reply }) => {
-    const service = new FakeService().reply(BANNERS, FakeService.ok([])).reply(PAGE, pageOf(range(1, 10)), reply, pageOf(range(11, 10)));
-    const { state } = await openHome(service);
-    await expect(state.loadMoreData()).rejects.toBeInstanceOf(LoadNotCounted);
-    expect(rows(state)).toHaveLength(5);
-    expect(state.loadMoreOffered).toBe(true);
-    await state.loadMoreData();
-    expect(service.bodiesOf(PAGE).map((b) => b!.pageNo)).toEqual([1, 2, 2]);
-    expect(rows(state)).toHaveLength(10);
-  });
+  ])(
+    'later page $name: nothing added, the action rejects, and the next load asks for the same page',
+    async ({ reply }) => {
+      const service = new FakeService()
+        .reply(BANNERS, FakeService.ok([]))
+        .reply(PAGE, pageOf(range(1, 10)), reply, pageOf(range(11, 10)));
+      const { state } = await openHome(service);
+      await expect(state.loadMoreData()).rejects.toBeInstanceOf(LoadNotCounted);
+      expect(rows(state)).toHaveLength(5);
+      expect(state.loadMoreOffered).toBe(true);
+      await state.loadMoreData();
+      expect(service.bodiesOf(PAGE).map((b) => b!.pageNo)).toEqual([1, 2, 2]);
+      expect(rows(state)).toHaveLength(10);
+    },
+  );
 
   it.each([
     { name: 'banner data not a list', path: BANNERS, body: FakeService.ok({ list: [] }) },
@@ -202,7 +244,11 @@ describe('home tab failures', () => {
     { name: 'refused with data null', path: PAGE, body: FakeService.refused() },
     { name: 'record without id', path: PAGE, body: FakeService.ok({ data: [{ nickName: 'x' }] }) },
     { name: 'age as a number', path: PAGE, body: FakeService.ok({ data: [companion(1, { age: 22 })] }) },
-    { name: 'envelope code as a number', path: PAGE, body: { body: { success: true, code: 99990000, message: '', data: { data: [] } } } },
+    {
+      name: 'envelope code as a number',
+      path: PAGE,
+      body: { body: { success: true, code: 99990000, message: '', data: { data: [] } } },
+    },
   ])('undecodable reply ($name) on a pull-down leaves the list as it was', async ({ path, body }) => {
     const banner = switchable(FakeService.ok(banners));
     const page = switchable(pagesSized(10, 10, 10));
@@ -279,18 +325,40 @@ describe('home tab failures', () => {
 
 describe('home tab taps', () => {
   const cases = [
-    { name: 'kind 0 opens the web page at herfUrl', banner: { type: 0, herfUrl: 'https://pelora.test/x' }, page: 'PeloraWebViewPage', props: { address: 'https://pelora.test/x' } },
-    { name: 'kind 1 opens companion 25 with its services', banner: { type: 1, urlParam: '25' }, page: 'PersonalDetailsPage', props: { id: 25, showServices: true } },
-    { name: 'kind 2 opens route 25 with its companions', banner: { type: 2, urlParam: '25' }, page: 'RouteDetailsPage', props: { id: 25, showCompanions: true } },
+    {
+      name: 'kind 0 opens the web page at herfUrl',
+      banner: { type: 0, herfUrl: 'https://pelora.test/x' },
+      page: 'PeloraWebViewPage',
+      props: { address: 'https://pelora.test/x' },
+    },
+    {
+      name: 'kind 1 opens companion 25 with its services',
+      banner: { type: 1, urlParam: '25' },
+      page: 'PersonalDetailsPage',
+      props: { id: 25, showServices: true },
+    },
+    {
+      name: 'kind 2 opens route 25 with its companions',
+      banner: { type: 2, urlParam: '25' },
+      page: 'RouteDetailsPage',
+      props: { id: 25, showCompanions: true },
+    },
     { name: 'kind 3 opens nothing', banner: { type: 3, urlParam: '25' }, page: null, props: null },
-    { name: 'kind 1 with a non-decimal id opens nothing', banner: { type: 1, urlParam: 'abc' }, page: null, props: null },
+    {
+      name: 'kind 1 with a non-decimal id opens nothing',
+      banner: { type: 1, urlParam: 'abc' },
+      page: null,
+      props: null,
+    },
     { name: 'kind 2 with a hex id opens nothing', banner: { type: 2, urlParam: '0x19' }, page: null, props: null },
     { name: 'kind 1 with a signed id opens nothing', banner: { type: 1, urlParam: '-25' }, page: null, props: null },
     { name: 'kind 1 with an empty id opens nothing', banner: { type: 1, urlParam: '' }, page: null, props: null },
   ];
 
   it.each(cases)('$name', async ({ banner, page, props }) => {
-    const service = new FakeService().reply(BANNERS, FakeService.ok([{ id: 9, showUrl: 'http://img.test/b.jpg', ...banner }])).reply(PAGE, pagesSized(1));
+    const service = new FakeService()
+      .reply(BANNERS, FakeService.ok([{ id: 9, showUrl: 'http://img.test/b.jpg', ...banner }]))
+      .reply(PAGE, pagesSized(1));
     const { ctx, state } = await openHome(service);
     state.onBannerTap(0);
     const pushed = ctx.navigator.entries.slice(1).map((e) => e.content);

@@ -60,7 +60,11 @@ export class HomeScreenState extends PagedListState {
       : [this.buildBanner(this.banners.map((b) => b.showUrl)), { kind: 'heading', key: 'heading' }];
     // A pull-down that fails keeps the cards already shown rather than emptying the list.
     const rows =
-      records === null ? (loadMore ? [] : this.entries.filter((e) => e.kind === 'row')) : this.addListData(records, !loadMore);
+      records === null
+        ? loadMore
+          ? []
+          : this.entries.filter((e) => e.kind === 'row')
+        : this.addListData(records, !loadMore);
     this.entries = [...head, ...rows];
     this.redraw();
     return records !== null;

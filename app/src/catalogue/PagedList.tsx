@@ -3,7 +3,6 @@ import { PullToRefresh, type PullStatus } from '../kit/PullToRefresh';
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import './PagedList.css';
 
-
 const HEADER_TEXTS: Record<PullStatus, string> = {
   pulling: '下拉刷新',
   canRelease: '松开刷新',
@@ -73,7 +72,13 @@ export function PagedList({ testId, onRefresh, onLoadMore, loadMoreOffered, noMo
 
 type Phase = 'idle' | 'loading' | 'loaded';
 
-function LoadMoreEnd({ onLoadMore, scrollRef }: { onLoadMore: () => Promise<void>; scrollRef: RefObject<HTMLDivElement | null> }) {
+function LoadMoreEnd({
+  onLoadMore,
+  scrollRef,
+}: {
+  onLoadMore: () => Promise<void>;
+  scrollRef: RefObject<HTMLDivElement | null>;
+}) {
   const [phase, setPhase] = useState<Phase>('idle');
   const idleTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
   useEffect(() => () => clearTimeout(idleTimer.current), []);
@@ -117,7 +122,17 @@ function LoadMoreEnd({ onLoadMore, scrollRef }: { onLoadMore: () => Promise<void
 }
 
 /** After a page that did not count, loading waits for the user: a pull-up past the end, or a tap. */
-function EndText({ phase, failed, retry, scrollRef }: { phase: Phase; failed: boolean; retry: () => void; scrollRef: RefObject<HTMLDivElement | null> }) {
+function EndText({
+  phase,
+  failed,
+  retry,
+  scrollRef,
+}: {
+  phase: Phase;
+  failed: boolean;
+  retry: () => void;
+  scrollRef: RefObject<HTMLDivElement | null>;
+}) {
   const [armed, setArmed] = useState(false);
 
   useEffect(() => {
@@ -152,7 +167,14 @@ function EndText({ phase, failed, retry, scrollRef }: { phase: Phase; failed: bo
     };
   }, [failed, retry, scrollRef]);
 
-  const text = phase === 'loading' ? FOOTER_TEXTS.loading : phase === 'loaded' ? FOOTER_TEXTS.loaded : armed ? FOOTER_TEXTS.armed : FOOTER_TEXTS.idle;
+  const text =
+    phase === 'loading'
+      ? FOOTER_TEXTS.loading
+      : phase === 'loaded'
+        ? FOOTER_TEXTS.loaded
+        : armed
+          ? FOOTER_TEXTS.armed
+          : FOOTER_TEXTS.idle;
   return (
     <div className="paged-list-end" data-testid="list-end" onClick={failed && phase === 'idle' ? retry : undefined}>
       {text}

@@ -100,8 +100,18 @@ function OtherInfo({ head }: { head: ProfileHead }) {
     <div className="details-panel">
       <Heading>其他信息</Heading>
       <div className="details-measures">
-        <CustomTextContainer {...measureChip} label={`${head.height}cm`} icon="images/icon_height.png" testId="height" />
-        <CustomTextContainer {...measureChip} label={`${head.weight}kg`} icon="images/icon_weight.png" testId="weight" />
+        <CustomTextContainer
+          {...measureChip}
+          label={`${head.height}cm`}
+          icon="images/icon_height.png"
+          testId="height"
+        />
+        <CustomTextContainer
+          {...measureChip}
+          label={`${head.weight}kg`}
+          icon="images/icon_weight.png"
+          testId="weight"
+        />
       </div>
       <Heading>个人宣言</Heading>
       <PersonalStatementComponent text={head.introduce} />

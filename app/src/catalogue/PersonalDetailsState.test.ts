@@ -8,7 +8,14 @@ vi.mock('../booking/ViewExt', () => ({ checkDataAvailability: vi.fn(async () => 
 
 const DETAIL = '/banban/app/detail';
 
-const product = (over: object = {}) => ({ id: 3, name: '宽窄巷子半日游', unitTime: '4小时', price: 199, image: 'r3.jpg', ...over });
+const product = (over: object = {}) => ({
+  id: 3,
+  name: '宽窄巷子半日游',
+  unitTime: '4小时',
+  price: 199,
+  image: 'r3.jpg',
+  ...over,
+});
 const companion = (over: object = {}) => ({
   id: 7,
   nickName: '小雨',
@@ -62,7 +69,11 @@ describe('BanBanDetailsBean', () => {
   });
 
   it.each([
-    { name: 'photos of any JSON type', json: { photoList: ['a.jpg', 2, true, { u: 1 }] }, photos: ['a.jpg', '2', 'true', '{"u":1}'] },
+    {
+      name: 'photos of any JSON type',
+      json: { photoList: ['a.jpg', 2, true, { u: 1 }] },
+      photos: ['a.jpg', '2', 'true', '{"u":1}'],
+    },
     { name: 'a number price', json: { price: 120.5 }, price: '120.5' },
     { name: 'a text price', json: { price: '88' }, price: '88' },
   ])('turns $name into text', ({ json, photos, price }) => {
@@ -111,7 +122,12 @@ describe('PersonalDetailsState', () => {
   });
 
   it.each([
-    { name: 'showServices false ends after the statement, even with products', showServices: false, products: [product()], title: false },
+    {
+      name: 'showServices false ends after the statement, even with products',
+      showServices: false,
+      products: [product()],
+      title: false,
+    },
     { name: 'no products still shows the title with nothing below', showServices: true, products: [], title: true },
   ])('$name', async ({ showServices, products, title }) => {
     const { state } = open([FakeService.ok(companion({ productList: products }))], { showServices });
@@ -142,10 +158,16 @@ describe('PersonalDetailsState', () => {
 
   it.each<{ name: string; reply: Reply }>([
     { name: 'a refusal', reply: FakeService.refused() },
-    { name: 'the success code with success false', reply: { body: { success: false, code: '99990000', message: '', data: companion() } } },
+    {
+      name: 'the success code with success false',
+      reply: { body: { success: false, code: '99990000', message: '', data: companion() } },
+    },
     { name: 'a transport failure', reply: { network: true } },
     { name: 'status 500', reply: { status: 500, body: FakeService.ok(companion()).body } },
-    { name: 'a code that is a number', reply: { body: { success: true, code: 99990000, message: '', data: companion() } } },
+    {
+      name: 'a code that is a number',
+      reply: { body: { success: true, code: 99990000, message: '', data: companion() } },
+    },
     { name: 'null data', reply: FakeService.ok(null) },
     { name: 'data that is an array', reply: FakeService.ok([companion()]) },
     { name: 'a number nickname', reply: FakeService.ok(companion({ nickName: 5 })) },

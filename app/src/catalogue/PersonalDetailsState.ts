@@ -26,8 +26,7 @@ export interface ProfileHead {
 }
 
 export type ProfileEntry =
-  | { kind: 'head'; head: ProfileHead }
-  | { kind: 'service'; product: Product; priceText: string };
+  { kind: 'head'; head: ProfileHead } | { kind: 'service'; product: Product; priceText: string };
 
 /** A companion's profile: photos, chips, statement and, when asked for, the services. */
 export class PersonalDetailsState extends DetailsState<BanBanDetailsBean> {

@@ -59,8 +59,24 @@ beforeEach(() => {
 describe('RouteDetailsBean', () => {
   it('reads missing keys as their defaults, in the route and in each companion', () => {
     const bean = RouteDetailsBean.fromJson({ banbanList: [{}], imageList: [1, 'b.jpg'] });
-    expect(bean).toMatchObject({ imageList: ['1', 'b.jpg'], success: false, id: 0, name: '', sort: 0, unitTime: '', content: '' });
-    expect(bean.banbanList[0]).toMatchObject({ id: 0, nickName: '', sex: 0, tag: '', address: '', photo: '', price: 0 });
+    expect(bean).toMatchObject({
+      imageList: ['1', 'b.jpg'],
+      success: false,
+      id: 0,
+      name: '',
+      sort: 0,
+      unitTime: '',
+      content: '',
+    });
+    expect(bean.banbanList[0]).toMatchObject({
+      id: 0,
+      nickName: '',
+      sex: 0,
+      tag: '',
+      address: '',
+      photo: '',
+      price: 0,
+    });
   });
 });
 

@@ -46,12 +46,13 @@ describe('route card', () => {
 
 describe('route tab', () => {
   it('shows nothing and asks nothing until its first load; the location control shows the 4-second snack bar', async () => {
-    const service = new FakeService().reply(PAGE, FakeService.ok({ data: [{ id: 1, name: '路线1', unitTime: '2小时' }] }));
+    const service = new FakeService().reply(
+      PAGE,
+      FakeService.ok({ data: [{ id: 1, name: '路线1', unitTime: '2小时' }] }),
+    );
     vi.stubGlobal('fetch', service.fetch);
     const key = newTabKey<RouteScreenState>();
-    const { screen } = await mountOnRoute(
-<RouteScreen stateKey={key} />
-    );
+    const { screen } = await mountOnRoute(<RouteScreen stateKey={key} />);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(service.requests).toEqual([]);
     expect(screen.getByTestId('route-card').query()).toBeNull();

@@ -12,7 +12,14 @@ function routesPage(ids: number[]) {
     pageNo: 1,
     pageSize: 10,
     total: 99,
-    data: ids.map((id) => ({ id, name: `路线${id}`, unitTime: '4小时', content: '宽窄巷子', image: `http://img.test/r${id}.jpg`, status: 1 })),
+    data: ids.map((id) => ({
+      id,
+      name: `路线${id}`,
+      unitTime: '4小时',
+      content: '宽窄巷子',
+      image: `http://img.test/r${id}.jpg`,
+      status: 1,
+    })),
   });
 }
 
@@ -68,11 +75,32 @@ describe('route tab', () => {
 
   it.each([
     { name: 'a first page of 10 keeps load-at-end', sizes: [10], more: false, offered: true, noMore: false },
-    { name: 'a first page of 9 turns it off without the end text', sizes: [9], more: false, offered: false, noMore: false },
-    { name: 'a later page of 9 turns it off with the end text', sizes: [10, 9], more: true, offered: false, noMore: true },
-    { name: 'an empty later page turns it off with the end text', sizes: [10, 0], more: true, offered: false, noMore: true },
+    {
+      name: 'a first page of 9 turns it off without the end text',
+      sizes: [9],
+      more: false,
+      offered: false,
+      noMore: false,
+    },
+    {
+      name: 'a later page of 9 turns it off with the end text',
+      sizes: [10, 9],
+      more: true,
+      offered: false,
+      noMore: true,
+    },
+    {
+      name: 'an empty later page turns it off with the end text',
+      sizes: [10, 0],
+      more: true,
+      offered: false,
+      noMore: true,
+    },
   ])('$name', async ({ sizes, more, offered, noMore }) => {
-    const state = new RouteScreenState(testContext('MainPage'), new FakeService().reply(PAGE, pagesSized(...sizes)).api());
+    const state = new RouteScreenState(
+      testContext('MainPage'),
+      new FakeService().reply(PAGE, pagesSized(...sizes)).api(),
+    );
     await state.initData(false);
     if (more) await state.loadMoreData();
     expect(state.loadMoreOffered).toBe(offered);
@@ -82,26 +110,29 @@ describe('route tab', () => {
   it.each([
     { name: 'unreachable', reply: { network: true } as Reply },
     { name: 'refused', reply: { body: { success: false, code: '10001', message: '拒绝', data: {} } } as Reply },
-  ])('a pull-down that is $name keeps the cards; a later page that is $name adds nothing and is asked again', async ({ reply }) => {
-    const page = switchable(pagesSized(10, 10));
-    const service = new FakeService().reply(PAGE, page.reply);
-    const state = new RouteScreenState(testContext('MainPage'), service.api());
-    await state.initData(false);
+  ])(
+    'a pull-down that is $name keeps the cards; a later page that is $name adds nothing and is asked again',
+    async ({ reply }) => {
+      const page = switchable(pagesSized(10, 10));
+      const service = new FakeService().reply(PAGE, page.reply);
+      const state = new RouteScreenState(testContext('MainPage'), service.api());
+      await state.initData(false);
 
-    page.set(reply);
-    await expect(state.loadMoreData()).rejects.toBeInstanceOf(LoadNotCounted);
-    expect(ids(state)).toEqual(range(1, 10));
-    page.set(pagesSized(10, 10));
-    await state.loadMoreData();
-    expect(service.bodiesOf(PAGE).map((b) => b!.pageNo)).toEqual([1, 2, 2]);
+      page.set(reply);
+      await expect(state.loadMoreData()).rejects.toBeInstanceOf(LoadNotCounted);
+      expect(ids(state)).toEqual(range(1, 10));
+      page.set(pagesSized(10, 10));
+      await state.loadMoreData();
+      expect(service.bodiesOf(PAGE).map((b) => b!.pageNo)).toEqual([1, 2, 2]);
 
-    page.set(reply);
-    await expect(state.refreshData()).rejects.toBeInstanceOf(LoadNotCounted);
-    expect(ids(state)).toEqual(range(1, 20));
-    expect(state.started).toBe(true);
-    // No log line for a failed page on this tab.
-    expect(debug.mock.calls.filter(([line]) => String(line).startsWith('Error loading'))).toEqual([]);
-  });
+      page.set(reply);
+      await expect(state.refreshData()).rejects.toBeInstanceOf(LoadNotCounted);
+      expect(ids(state)).toEqual(range(1, 20));
+      expect(state.started).toBe(true);
+      // No log line for a failed page on this tab.
+      expect(debug.mock.calls.filter(([line]) => String(line).startsWith('Error loading'))).toEqual([]);
+    },
+  );
 
   it.each([
     { name: 'data not an object', body: FakeService.ok([]) },

@@ -24,7 +24,15 @@ export function getAlreadyFinish(productCount: number, nickName: string) {
 }
 
 /** A companion's square photo card with the sex-age and profession chips and the finished orders. */
-export function WaterfallItem({ item, onTap, lazy = false }: { item: HomePageListBean; onTap: () => void; lazy?: boolean }) {
+export function WaterfallItem({
+  item,
+  onTap,
+  lazy = false,
+}: {
+  item: HomePageListBean;
+  onTap: () => void;
+  lazy?: boolean;
+}) {
   return (
     <div className="waterfall-item" role="button" data-testid="companion-card" data-id={item.id} onClick={onTap}>
       <NetImage url={item.photo} radius={8} width="100%" height="100%" lazy={lazy} alt={item.nickName} />

@@ -2,7 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { PullToRefresh, type PullStatus } from './PullToRefresh';
 
-const TEXTS: Record<PullStatus, string> = { pulling: '下拉刷新', canRelease: '松开刷新', refreshing: '刷新中', complete: '成功' };
+const TEXTS: Record<PullStatus, string> = {
+  pulling: '下拉刷新',
+  canRelease: '松开刷新',
+  refreshing: '刷新中',
+  complete: '成功',
+};
 
 async function mount(onRefresh: () => Promise<unknown>) {
   const screen = await render(
@@ -20,7 +25,14 @@ async function mount(onRefresh: () => Promise<unknown>) {
 
 function touch(target: HTMLElement, type: string, y: number) {
   const point = new Touch({ identifier: 1, target, clientX: 100, clientY: y });
-  target.dispatchEvent(new TouchEvent(type, { touches: type === 'touchend' ? [] : [point], changedTouches: [point], bubbles: true, cancelable: true }));
+  target.dispatchEvent(
+    new TouchEvent(type, {
+      touches: type === 'touchend' ? [] : [point],
+      changedTouches: [point],
+      bubbles: true,
+      cancelable: true,
+    }),
+  );
 }
 
 function drag(target: HTMLElement, distance: number, release = true) {

@@ -88,11 +88,14 @@ export class ViewUtils {
   }
 
   showPrivacyPolicyDialogs(ctx: PageContext, onAgree: () => void, onDisagree: () => void): void {
-    void ctx.navigator.push({ render: () => privacyDialog(onAgree, onDisagree) }, {
-      kind: 'modal',
-      tag: 'privacy',
-      canPop: () => false,
-    });
+    void ctx.navigator.push(
+      { render: () => privacyDialog(onAgree, onDisagree) },
+      {
+        kind: 'modal',
+        tag: 'privacy',
+        canPop: () => false,
+      },
+    );
   }
 
   getImg(url: string, radius: number, width: number | string, height: number | string): ReactNode {

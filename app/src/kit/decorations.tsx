@@ -43,12 +43,7 @@ export function CustomTextContainer(props: CustomTextContainerProps) {
     flexShrink: 0,
   };
   return (
-    <div
-      style={style}
-      role={onTap ? 'button' : undefined}
-      onClick={onTap}
-      data-testid={props.testId}
-    >
+    <div style={style} role={onTap ? 'button' : undefined} onClick={onTap} data-testid={props.testId}>
       <img
         src={asset(props.icon)}
         alt=""

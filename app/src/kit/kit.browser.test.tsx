@@ -6,8 +6,7 @@ import { CustomImageWidget, CustomTextContainer } from './decorations';
 import type { CustomTextContainerProps } from './decorations';
 import { CirImg, CirImgFile, NetImage } from './images';
 
-const PNG_1PX =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 const BROKEN_URL = '/images/__missing__.png';
 
 const pill: CustomTextContainerProps = {
@@ -89,7 +88,12 @@ describe('network images', () => {
   it.each([
     { name: 'a broken address keeps the grey box', url: BROKEN_URL, status: 'error', opacity: undefined },
     { name: 'an empty address is the grey box at once', url: '', status: 'error', opacity: undefined },
-    { name: 'a loaded picture shows over the box', url: `data:image/png;base64,${PNG_1PX}`, status: 'loaded', opacity: '1' },
+    {
+      name: 'a loaded picture shows over the box',
+      url: `data:image/png;base64,${PNG_1PX}`,
+      status: 'loaded',
+      opacity: '1',
+    },
   ])('NetImage: $name, at its size', async ({ url, status, opacity }) => {
     const screen = await render(
       <div style={{ width: 300 }}>

@@ -4,7 +4,12 @@ import { firstTagPiece, tagPieces } from './tags';
 
 describe('tagPieces', () => {
   it.each([
-    { name: 'full-width and ASCII commas both split', tag: '学生，舞蹈,摄影', pieces: ['学生', '舞蹈', '摄影'], first: '学生' },
+    {
+      name: 'full-width and ASCII commas both split',
+      tag: '学生，舞蹈,摄影',
+      pieces: ['学生', '舞蹈', '摄影'],
+      first: '学生',
+    },
     { name: 'no comma keeps the tag whole', tag: '大学生', pieces: ['大学生'], first: '大学生' },
     { name: 'empty tag gives one empty piece', tag: '', pieces: [''], first: '' },
     { name: 'empty pieces are kept in place', tag: ',美食', pieces: ['', '美食'], first: '' },

@@ -100,7 +100,12 @@ export function DialogTitle({ title, onClose }: { title: string; onClose: () => 
         style={{ ...bareButton, position: 'absolute', right: 4, top: 4, width: 44, height: 44 }}
       >
         <svg width="18" height="18" viewBox="0 0 18 18" aria-hidden>
-          <path d="M3 3 L15 15 M15 3 L3 15" stroke={argb(palette.textSecondary)} strokeWidth="2" strokeLinecap="round" />
+          <path
+            d="M3 3 L15 15 M15 3 L3 15"
+            stroke={argb(palette.textSecondary)}
+            strokeWidth="2"
+            strokeLinecap="round"
+          />
         </svg>
       </button>
     </div>

@@ -61,7 +61,8 @@ export class HttpService {
       let response: Response;
       try {
         const url = this.baseUrlAtStart + path;
-        const early = typeof init.body === 'string' || init.body === undefined ? takeEarlyReply(url, init.body ?? '') : undefined;
+        const early =
+          typeof init.body === 'string' || init.body === undefined ? takeEarlyReply(url, init.body ?? '') : undefined;
         response = await (early ?? this.fetchImpl(url, { ...init, signal: controller.signal }));
       } catch (error) {
         if (timedOut) throw new TransportError('Connection timed out', 'timeout');

@@ -17,7 +17,10 @@ export function setFeedbackSink(next: FeedbackSink | null): void {
 export function showToast(text: string): void {
   if (sink) sink.toast(text);
   // The toast's code is fetched on first use; the first screen does not need it.
-  else void import('antd-mobile/es/components/toast').then(({ default: Toast }) => Toast.show({ content: text, duration: 2000 }));
+  else
+    void import('antd-mobile/es/components/toast').then(({ default: Toast }) =>
+      Toast.show({ content: text, duration: 2000 }),
+    );
 }
 
 interface Snack {

@@ -1,6 +1,14 @@
 import { SandboxAlipayBridge } from './alipaySandbox';
 import { MemoryStore } from './memory';
-import type { ImageCompressor, ImagePicker, KeyValueStore, Launcher, Platform, PickedImage, SystemChrome } from './types';
+import type {
+  ImageCompressor,
+  ImagePicker,
+  KeyValueStore,
+  Launcher,
+  Platform,
+  PickedImage,
+  SystemChrome,
+} from './types';
 
 /** True inside the native shell, whose bridge defines the global before any script runs. */
 export function isNativePlatform(): boolean {

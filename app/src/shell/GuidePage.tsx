@@ -24,12 +24,21 @@ export function GuidePage() {
       <Swiper indicator={() => null} onIndexChange={setIndex} style={{ height: '100%', '--height': '100%' }}>
         {GUIDE_PICTURES.map((picture, i) => (
           <Swiper.Item key={i}>
-            <div className="guide-picture" style={{ backgroundImage: `url(${asset(picture)})` }} data-testid="guide-picture" />
+            <div
+              className="guide-picture"
+              style={{ backgroundImage: `url(${asset(picture)})` }}
+              data-testid="guide-picture"
+            />
           </Swiper.Item>
         ))}
       </Swiper>
       {index === GUIDE_PICTURES.length - 1 && (
-        <button type="button" className="guide-enter" style={nextBenStyle(22)} onClick={() => runLogged(_enterApp(ctx))}>
+        <button
+          type="button"
+          className="guide-enter"
+          style={nextBenStyle(22)}
+          onClick={() => runLogged(_enterApp(ctx))}
+        >
           进入App
         </button>
       )}

@@ -4,7 +4,17 @@ import { pageComponent } from './pages';
 import { RouteContext } from './RouteContext';
 import './navigator.css';
 
-function RouteLayer({ navigator, entry, visible, first }: { navigator: Navigator; entry: RouteEntry; visible: boolean; first: boolean }) {
+function RouteLayer({
+  navigator,
+  entry,
+  visible,
+  first,
+}: {
+  navigator: Navigator;
+  entry: RouteEntry;
+  visible: boolean;
+  first: boolean;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   const ctx = useMemo(() => ({ navigator, route: entry, layer: () => ref.current }), [navigator, entry]);
   let body;
@@ -14,7 +24,11 @@ function RouteLayer({ navigator, entry, visible, first }: { navigator: Navigator
     const Page = pageComponent(entry.content.page);
     body = Page ? <Page {...entry.content.props} /> : <MissingPage name={entry.content.page} />;
   }
-  const className = ['route-layer', entry.kind === 'modal' ? 'route-modal' : 'route-page', first ? 'route-first' : ''].join(' ');
+  const className = [
+    'route-layer',
+    entry.kind === 'modal' ? 'route-modal' : 'route-page',
+    first ? 'route-first' : '',
+  ].join(' ');
   return (
     <div
       ref={ref}

@@ -29,7 +29,9 @@ export function PrivacyPolicyDialog({ onAgree, onDisagree }: { onAgree: () => vo
             </a>
             我们将按照您同意的条款使用您的个人信息，以便为您提供服务。
           </p>
-          <p className="privacy-note">如您同意此政策，请点击“同意”并开始使用我们的产品和服务，我们尽全力保护您的个人信息安全。</p>
+          <p className="privacy-note">
+            如您同意此政策，请点击“同意”并开始使用我们的产品和服务，我们尽全力保护您的个人信息安全。
+          </p>
         </div>
         <div className="privacy-actions">
           <button type="button" className="privacy-decline" onClick={() => close(onDisagree)}>

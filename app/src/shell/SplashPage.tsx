@@ -21,5 +21,7 @@ export function SplashPage() {
   useLayoutEffect(() => {
     runLogged(_checkFirstVisit(ctx));
   }, [ctx]);
-  return <div className="splash" style={{ backgroundImage: `url(${asset('images/dawnveil.png')})` }} data-testid="splash" />;
+  return (
+    <div className="splash" style={{ backgroundImage: `url(${asset('images/dawnveil.png')})` }} data-testid="splash" />
+  );
 }

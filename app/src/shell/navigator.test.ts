@@ -18,9 +18,27 @@ function pageNames(nav: Navigator): string[] {
 
 describe('named routes', () => {
   it.each([
-    { name: 'order list without a query', route: '/order/MyOrderPage', page: 'MyOrderPage', key: 'initialIndex', value: '' },
-    { name: 'details with id and type', route: '/order/OrderDetailsPage?id=12&type=1', page: 'OrderDetailsPage', key: 'id', value: '12' },
-    { name: 'details type', route: '/order/OrderDetailsPage?id=12&type=1', page: 'OrderDetailsPage', key: 'type', value: '1' },
+    {
+      name: 'order list without a query',
+      route: '/order/MyOrderPage',
+      page: 'MyOrderPage',
+      key: 'initialIndex',
+      value: '',
+    },
+    {
+      name: 'details with id and type',
+      route: '/order/OrderDetailsPage?id=12&type=1',
+      page: 'OrderDetailsPage',
+      key: 'id',
+      value: '12',
+    },
+    {
+      name: 'details type',
+      route: '/order/OrderDetailsPage?id=12&type=1',
+      page: 'OrderDetailsPage',
+      key: 'type',
+      value: '1',
+    },
     { name: 'about', route: '/main/AboutUsPage', page: 'AboutUsPage', key: 'x', value: '' },
   ])('opens $name', ({ route, page, key, value }) => {
     const nav = new Navigator(ROUTE_TABLE);
@@ -44,7 +62,11 @@ describe('named routes', () => {
     void ViewUtils.instance.startPage2(ctx, 7, 1);
     void ViewUtils.instance.startPage(ctx, 3);
     const [details, list] = ctx.navigator.entries.slice(1);
-    expect([details.name, queryValue(details, 'id'), queryValue(details, 'type')]).toEqual(['/order/OrderDetailsPage', '7', '1']);
+    expect([details.name, queryValue(details, 'id'), queryValue(details, 'type')]).toEqual([
+      '/order/OrderDetailsPage',
+      '7',
+      '1',
+    ]);
     expect([list.name, queryValue(list, 'initialIndex')]).toEqual(['/order/MyOrderPage', '3']);
   });
 });

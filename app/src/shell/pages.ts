@@ -17,7 +17,10 @@ export function registerLazyPage<P extends object>(name: string, load: () => Pro
   let loading: Promise<ComponentType<P>> | undefined;
   const once = () => (loading ??= load());
   preloads.push(once);
-  registry.set(name, lazy(async () => ({ default: (await once()) as ComponentType<object> })));
+  registry.set(
+    name,
+    lazy(async () => ({ default: (await once()) as ComponentType<object> })),
+  );
 }
 
 export function pageComponent(name: string): ComponentType<object> | undefined {

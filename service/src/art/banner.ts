@@ -31,9 +31,7 @@ export function bannerSvg(art: BannerArt): string {
   const defs =
     linear('bannerBg', ['#DA48F7', '#E43C9B'], false) +
     `<clipPath id="frame">${
-      art.round
-        ? `<circle cx="830" cy="198" r="150"/>`
-        : `<rect x="600" y="40" width="440" height="316" rx="28"/>`
+      art.round ? `<circle cx="830" cy="198" r="150"/>` : `<rect x="600" y="40" width="440" height="316" rx="28"/>`
     }</clipPath>`;
   let body = `<rect width="${BANNER_W}" height="${BANNER_H}" fill="url(#bannerBg)"/>`;
   for (let i = 0; i < 10; i++) {

@@ -61,4 +61,5 @@ export function ridge(r: Rng, width: number, height: number, y: number, amp: num
   return `${d} L${n(width)} ${n(height)} Z`;
 }
 
-export const FONT = "'PingFang SC','Hiragino Sans GB','Microsoft YaHei','Noto Sans CJK SC','Source Han Sans SC',sans-serif";
+export const FONT =
+  "'PingFang SC','Hiragino Sans GB','Microsoft YaHei','Noto Sans CJK SC','Source Han Sans SC',sans-serif";

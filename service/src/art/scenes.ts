@@ -44,9 +44,7 @@ function cloud(x: number, y: number, s: number): string {
 }
 
 function hills(r: Rng, colors: readonly string[], top: number): string {
-  return colors
-    .map((c, i) => `<path d="${ridge(r, W, H, top + i * 45, 30 - i * 5, 5 + i)}" fill="${c}"/>`)
-    .join('');
+  return colors.map((c, i) => `<path d="${ridge(r, W, H, top + i * 45, 30 - i * 5, 5 + i)}" fill="${c}"/>`).join('');
 }
 
 function bamboo(r: Rng, x: number, height: number, color = '#5FAE6E'): string {
@@ -103,7 +101,8 @@ function house(r: Rng, x: number, base: number, w: number, h: number, m: Mood): 
   const wood = '#7A4B2A';
   let out = `<rect x="${n(x)}" y="${n(base - h)}" width="${n(w)}" height="${n(h)}" fill="${wall}"/>`;
   out += `<rect x="${n(x)}" y="${n(base - h)}" width="${n(w)}" height="10" fill="${wood}"/><rect x="${n(x)}" y="${n(base - 12)}" width="${n(w)}" height="12" fill="#6B6B6B"/>`;
-  for (let i = 0; i <= 3; i++) out += `<rect x="${n(x + (i * (w - 10)) / 3)}" y="${n(base - h)}" width="10" height="${n(h)}" fill="${wood}"/>`;
+  for (let i = 0; i <= 3; i++)
+    out += `<rect x="${n(x + (i * (w - 10)) / 3)}" y="${n(base - h)}" width="10" height="${n(h)}" fill="${wood}"/>`;
   out += `<rect x="${n(x + w * 0.38)}" y="${n(base - h * 0.62)}" width="${n(w * 0.24)}" height="${n(h * 0.62 - 12)}" fill="${m.night ? '#F6C35A' : '#4A2E1E'}"/>`;
   out += `<rect x="${n(x + w * 0.1)}" y="${n(base - h * 0.75)}" width="${n(w * 0.2)}" height="${n(h * 0.3)}" fill="${m.night ? '#FFD77A' : '#9B6A43'}" opacity="0.9"/>`;
   out += `<rect x="${n(x + w * 0.7)}" y="${n(base - h * 0.75)}" width="${n(w * 0.2)}" height="${n(h * 0.3)}" fill="${m.night ? '#FFD77A' : '#9B6A43'}" opacity="0.9"/>`;
@@ -172,7 +171,8 @@ function templeScene(wallColor: string): Draw {
     out += roof(300, 130, 300, 70, '#2F4A46', '#223532');
     out += `<circle cx="450" cy="140" r="8" fill="#E8C15A"/>`;
     out += `<rect x="380" y="370" width="140" height="60" fill="#B5A78F"/>`;
-    for (let i = 0; i < 4; i++) out += `<rect x="${380 - i * 10}" y="${370 + i * 15}" width="${140 + i * 20}" height="15" fill="${i % 2 ? '#A99B84' : '#BDB098'}"/>`;
+    for (let i = 0; i < 4; i++)
+      out += `<rect x="${380 - i * 10}" y="${370 + i * 15}" width="${140 + i * 20}" height="15" fill="${i % 2 ? '#A99B84' : '#BDB098'}"/>`;
     out += `<rect x="-10" y="360" width="220" height="120" fill="${wallColor}"/><rect x="-10" y="350" width="220" height="16" fill="#3E4A4A"/>`;
     out += `<rect x="690" y="360" width="230" height="120" fill="${wallColor}"/><rect x="690" y="350" width="230" height="16" fill="#3E4A4A"/>`;
     for (const cx of [150, 760]) {
@@ -199,7 +199,8 @@ const cottage: Draw = (r, m) => {
   out += `<ellipse cx="560" cy="520" rx="260" ry="50" fill="${m.night ? '#2E3D6B' : '#7FC6E0'}"/><ellipse cx="540" cy="512" rx="200" ry="22" fill="#fff" opacity="0.25"/>`;
   out += `<path d="M420 520 Q520 460 620 520" stroke="#9A9A9A" stroke-width="14" fill="none"/>`;
   out += `<g transform="translate(90 400)"><path d="M0 0 Q-20 -80 20 -140 M20 -140 Q50 -170 80 -150" stroke="#6B4A3A" stroke-width="8" fill="none"/>`;
-  for (let i = 0; i < 14; i++) out += `<circle cx="${n(r.range(-30, 100))}" cy="${n(r.range(-190, -60))}" r="${n(r.range(6, 11))}" fill="#F7B6C8"/>`;
+  for (let i = 0; i < 14; i++)
+    out += `<circle cx="${n(r.range(-30, 100))}" cy="${n(r.range(-190, -60))}" r="${n(r.range(6, 11))}" fill="#F7B6C8"/>`;
   out += `</g>`;
   return out;
 };
@@ -211,7 +212,8 @@ function gaiwan(x: number, y: number, s: number, color: string): string {
 const teahouse: Draw = (r, m) => {
   let out = sky(r, m, 100);
   out += `<rect x="0" y="250" width="${W}" height="120" fill="${m.night ? '#2E3F6E' : '#8FCBD9'}"/>`;
-  for (let i = 0; i < 7; i++) out += tree(r.range(0, W), 250, r.range(0.6, 1), r.pick(['#5FA05A', '#6FB363', '#4E8E4C']));
+  for (let i = 0; i < 7; i++)
+    out += tree(r.range(0, W), 250, r.range(0.6, 1), r.pick(['#5FA05A', '#6FB363', '#4E8E4C']));
   for (let i = 0; i < 3; i++) {
     const x = r.range(150, 750);
     out += `<path d="M${n(x)} 320 l60 0 l-10 14 l-40 0z" fill="#F2E2C4"/><line x1="${n(x + 30)}" y1="320" x2="${n(x + 30)}" y2="296" stroke="#B88A52" stroke-width="3"/>`;
@@ -221,7 +223,8 @@ const teahouse: Draw = (r, m) => {
   out += `<ellipse cx="450" cy="470" rx="300" ry="70" fill="#8B5A34"/><ellipse cx="450" cy="462" rx="290" ry="62" fill="#A8703F"/>`;
   out += gaiwan(330, 430, 1, '#3C7BC4') + gaiwan(480, 450, 1.1, '#C43C5A') + gaiwan(610, 425, 0.9, '#3C9C6B');
   out += `<g stroke="#B7894C" stroke-width="10" fill="none"><path d="M60 600 L80 470 Q120 440 160 470 L180 600"/><path d="M720 600 L740 470 Q780 440 820 470 L840 600"/></g>`;
-  for (let i = 0; i < 3; i++) out += `<path d="M${480 + i * 10} 420 q-10 -30 4 -50 q12 -20 -4 -44" stroke="#fff" stroke-width="3" fill="none" opacity="0.5"/>`;
+  for (let i = 0; i < 3; i++)
+    out += `<path d="M${480 + i * 10} 420 q-10 -30 4 -50 q12 -20 -4 -44" stroke="#fff" stroke-width="3" fill="none" opacity="0.5"/>`;
   return out;
 };
 
@@ -289,7 +292,8 @@ const city: Draw = (r, m) => {
   out += `<rect x="600" y="110" width="150" height="450" fill="${m.night ? '#3F4678' : '#D6DEEE'}"/>`;
   out += `<g transform="translate(735 150) rotate(-12)"><ellipse cx="0" cy="40" rx="36" ry="44" fill="#1F1D22"/><circle cx="0" cy="-10" r="30" fill="#FAFAF7"/><circle cx="-20" cy="-34" r="11" fill="#1F1D22"/><circle cx="20" cy="-34" r="11" fill="#1F1D22"/><ellipse cx="-30" cy="30" rx="12" ry="26" fill="#1F1D22"/><ellipse cx="10" cy="80" rx="14" ry="20" fill="#1F1D22"/></g>`;
   out += `<rect x="0" y="560" width="${W}" height="40" fill="${m.night ? '#1A1C33' : '#7E8BA3'}"/>`;
-  for (let i = 0; i < 12; i++) out += `<circle cx="${n(40 + i * 75)}" cy="575" r="5" fill="#FFD27A" opacity="${m.night ? 0.9 : 0.4}"/>`;
+  for (let i = 0; i < 12; i++)
+    out += `<circle cx="${n(40 + i * 75)}" cy="575" r="5" fill="#FFD27A" opacity="${m.night ? 0.9 : 0.4}"/>`;
   return out;
 };
 
@@ -307,8 +311,13 @@ const bridge: Draw = (r, m0) => {
     .map((i) => `<path d="M${90 + i * 150} 330 Q${165 + i * 150} 270 ${240 + i * 150} 330 Z" fill="#1D1B36"/>`)
     .join('')}<rect x="60" y="280" width="780" height="50" fill="#6B3A32"/>${[0, 1, 2, 3, 4]
     .map((i) => `<path d="M${100 + i * 150} 330 Q${165 + i * 150} 284 ${230 + i * 150} 330 Z" fill="#1D1B36"/>`)
-    .join('')}${roof(70, 190, 760, 64, '#3A2E2E')}${roof(380, 130, 140, 60, '#3A2E2E')}${[0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]
-    .map((i) => `<circle cx="${80 + i * 62}" cy="262" r="5" fill="#FFD27A"/><circle cx="${80 + i * 62}" cy="262" r="16" fill="url(#glow)"/>`)
+    .join('')}${roof(70, 190, 760, 64, '#3A2E2E')}${roof(380, 130, 140, 60, '#3A2E2E')}${[
+    0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12,
+  ]
+    .map(
+      (i) =>
+        `<circle cx="${80 + i * 62}" cy="262" r="5" fill="#FFD27A"/><circle cx="${80 + i * 62}" cy="262" r="16" fill="url(#glow)"/>`,
+    )
     .join('')}`;
   out += `<rect x="0" y="330" width="${W}" height="270" fill="#1D2450"/>`;
   out += deck;
@@ -323,14 +332,18 @@ const bridge: Draw = (r, m0) => {
 const industrial: Draw = (r, m) => {
   let out = sky(r, m, 100);
   out += `<path d="M690 120 L720 120 L740 470 L670 470 Z" fill="#A5523A"/>`;
-  for (let y = 150; y < 460; y += 60) out += `<rect x="${n(690 - (y - 120) * 0.06)}" y="${y}" width="${n(30 + (y - 120) * 0.12)}" height="12" fill="#F2EDE6"/>`;
-  for (let i = 0; i < 3; i++) out += `<circle cx="${n(705 + i * 18)}" cy="${n(100 - i * 26)}" r="${18 + i * 8}" fill="#fff" opacity="${n(0.5 - i * 0.12)}"/>`;
+  for (let y = 150; y < 460; y += 60)
+    out += `<rect x="${n(690 - (y - 120) * 0.06)}" y="${y}" width="${n(30 + (y - 120) * 0.12)}" height="12" fill="#F2EDE6"/>`;
+  for (let i = 0; i < 3; i++)
+    out += `<circle cx="${n(705 + i * 18)}" cy="${n(100 - i * 26)}" r="${18 + i * 8}" fill="#fff" opacity="${n(0.5 - i * 0.12)}"/>`;
   let saw = 'M40 300';
   for (let i = 0; i < 6; i++) saw += ` L${40 + i * 100} 240 L${140 + i * 100} 300`;
   out += `<path d="${saw} L640 480 L40 480 Z" fill="#8C4A36"/>`;
   out += `<rect x="40" y="300" width="600" height="180" fill="#B5614A"/>`;
-  for (let y = 310; y < 480; y += 16) out += `<line x1="40" y1="${y}" x2="640" y2="${y}" stroke="#9A4E3A" stroke-width="2"/>`;
-  for (let i = 0; i < 5; i++) out += `<rect x="${70 + i * 115}" y="330" width="70" height="80" fill="${m.night ? '#FFD27A' : '#5D6B7A'}" opacity="0.9"/>`;
+  for (let y = 310; y < 480; y += 16)
+    out += `<line x1="40" y1="${y}" x2="640" y2="${y}" stroke="#9A4E3A" stroke-width="2"/>`;
+  for (let i = 0; i < 5; i++)
+    out += `<rect x="${70 + i * 115}" y="330" width="70" height="80" fill="${m.night ? '#FFD27A' : '#5D6B7A'}" opacity="0.9"/>`;
   const colors = ['#F26B8A', '#7AD1F0', '#F6C453', '#9C7BF2', '#7AD1A8'];
   for (let i = 0; i < 6; i++) {
     out += `<circle cx="${n(r.range(80, 600))}" cy="${n(r.range(420, 470))}" r="${n(r.range(14, 34))}" fill="${r.pick(colors)}" opacity="0.85"/>`;
@@ -366,10 +379,12 @@ const hotpot: Draw = (r) => {
   ];
   for (const [px, py, c] of plates) {
     out += `<circle cx="${px}" cy="${py}" r="78" fill="#F7F4EE"/><circle cx="${px}" cy="${py}" r="62" fill="#EDE7DC"/>`;
-    for (let i = 0; i < 6; i++) out += `<ellipse cx="${n(px + r.range(-34, 34))}" cy="${n(py + r.range(-34, 34))}" rx="20" ry="12" fill="${c}" transform="rotate(${n(r.range(0, 180))} ${px} ${py})"/>`;
+    for (let i = 0; i < 6; i++)
+      out += `<ellipse cx="${n(px + r.range(-34, 34))}" cy="${n(py + r.range(-34, 34))}" rx="20" ry="12" fill="${c}" transform="rotate(${n(r.range(0, 180))} ${px} ${py})"/>`;
   }
   out += `<g stroke="#E9D2A8" stroke-width="8" stroke-linecap="round"><line x1="600" y1="560" x2="720" y2="380"/><line x1="626" y1="566" x2="736" y2="392"/></g>`;
-  for (let i = 0; i < 4; i++) out += `<path d="M${380 + i * 45} 120 q-18 -36 6 -66 q22 -30 -4 -56" stroke="#fff" stroke-width="5" fill="none" opacity="0.35"/>`;
+  for (let i = 0; i < 4; i++)
+    out += `<path d="M${380 + i * 45} 120 q-18 -36 6 -66 q22 -30 -4 -56" stroke="#fff" stroke-width="5" fill="none" opacity="0.35"/>`;
   return out;
 };
 
@@ -391,7 +406,8 @@ const oldTown: Draw = (r, m) => {
     const by = r.range(470, 560);
     out += `<path d="M${n(bx - 60)} ${n(by)} Q${n(bx)} ${n(by + 26)} ${n(bx + 60)} ${n(by)} Z" fill="#6B4A30"/><path d="M${n(bx - 30)} ${n(by)} Q${n(bx)} ${n(by - 30)} ${n(bx + 30)} ${n(by)} Z" fill="#C9A46A"/>`;
   }
-  for (let i = 0; i < 20; i++) out += `<rect x="${n(r.range(0, 880))}" y="${n(r.range(440, 590))}" width="${n(r.range(20, 50))}" height="2" fill="#fff" opacity="0.45"/>`;
+  for (let i = 0; i < 20; i++)
+    out += `<rect x="${n(r.range(0, 880))}" y="${n(r.range(440, 590))}" width="${n(r.range(20, 50))}" height="2" fill="#fff" opacity="0.45"/>`;
   out += tree(860, 330, 1.3, '#4E8E4C');
   return out;
 };

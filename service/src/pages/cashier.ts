@@ -140,7 +140,12 @@ document.getElementById('pay').addEventListener('click', function () {
     .catch(function () { show('<div>网络连接出错</div>'); setTimeout(function () { end('6002', '', '网络连接出错'); }, 800); });
 });
 `;
-  return shell(nonce, body, { origin: view.origin, orderString: view.orderString, secondsLeft: view.secondsLeft }, script);
+  return shell(
+    nonce,
+    body,
+    { origin: view.origin, orderString: view.orderString, secondsLeft: view.secondsLeft },
+    script,
+  );
 }
 
 /** A cashier that cannot take the payment; its button hands the reason back to the app. */

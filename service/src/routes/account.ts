@@ -40,9 +40,8 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
     endpoint(({ body }) => {
       const p = phone(body);
       const now = ctx.now();
-      const last = db
-        .prepare('SELECT sent_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC LIMIT 1')
-        .get(p) as { sent_at: number } | undefined;
+      const last = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC LIMIT 1').get(p) as
+        { sent_at: number } | undefined;
       if (last && now - last.sent_at < SMS_INTERVAL_MS) {
         const wait = Math.ceil((SMS_INTERVAL_MS - (now - last.sent_at)) / 1000);
         throw new Refusal(Codes.smsTooSoon, `验证码发送过于频繁，请${wait}秒后再试`);
@@ -73,7 +72,12 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
     '/user/app/login',
     endpoint(({ body }) => {
       const p = phone(body);
-      const code = text(body, 'code', '验证码', { min: 6, max: 6, pattern: /^\d{6}$/, patternMessage: '请输入6位数字验证码' });
+      const code = text(body, 'code', '验证码', {
+        min: 6,
+        max: 6,
+        pattern: /^\d{6}$/,
+        patternMessage: '请输入6位数字验证码',
+      });
       const now = ctx.now();
       const row = db
         .prepare('SELECT * FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1')

@@ -42,7 +42,8 @@ export interface RouteRow {
 }
 
 export function findCompanion(ctx: Context, id: number): CompanionRow {
-  const row = ctx.db.prepare('SELECT * FROM companions WHERE id = ? AND status = 1').get(id) as CompanionRow | undefined;
+  const row = ctx.db.prepare('SELECT * FROM companions WHERE id = ? AND status = 1').get(id) as
+    CompanionRow | undefined;
   if (!row) throw new Refusal(Codes.companionMissing, '伴伴不存在或已下线');
   return row;
 }
@@ -54,7 +55,9 @@ export function freeDates(ctx: Context, companion: CompanionRow): string[] {
   const booked = new Set(
     (
       ctx.db
-        .prepare("SELECT appointment_date AS d FROM orders WHERE companion_id = ? AND state <> 'lapsed' AND appointment_date > ?")
+        .prepare(
+          "SELECT appointment_date AS d FROM orders WHERE companion_id = ? AND state <> 'lapsed' AND appointment_date > ?",
+        )
         .all(companion.id, today) as { d: string }[]
     ).map((r) => r.d),
   );
@@ -174,7 +177,9 @@ export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
         )
         .all(c.id) as (RouteRow & { price_cents: number })[];
       const { finished } = db
-        .prepare("SELECT COUNT(*) AS finished FROM orders WHERE companion_id = ? AND state = 'paid' AND appointment_date < ?")
+        .prepare(
+          "SELECT COUNT(*) AS finished FROM orders WHERE companion_id = ? AND state = 'paid' AND appointment_date < ?",
+        )
         .get(c.id, localDate(ctx.now())) as { finished: number };
       const minPrice = offers.length ? Math.min(...offers.map((o) => o.price_cents)) : null;
       return {

@@ -56,7 +56,12 @@ export function orderCounts(ctx: Context, userId: number) {
          COALESCE(SUM(state = 'paid' AND appointment_date = @today), 0) AS ongoing
        FROM orders WHERE user_id = @user AND state <> 'lapsed'`,
     )
-    .get({ user: userId, today: localDate(ctx.now()) }) as { all: number; unpaid: number; waiting: number; ongoing: number };
+    .get({ user: userId, today: localDate(ctx.now()) }) as {
+    all: number;
+    unpaid: number;
+    waiting: number;
+    ongoing: number;
+  };
   return row;
 }
 
@@ -105,7 +110,8 @@ export function registerOrders(app: FastifyInstance, ctx: Context): void {
         )
         .get(companion.id, productId) as { price_cents: number } | undefined;
       if (!offer) throw new Refusal(Codes.productNotOffered, '该伴伴未提供此服务');
-      if (!freeDates(ctx, companion).includes(date)) throw new Refusal(Codes.dateUnavailable, '该日期已不可预约，请重新选择');
+      if (!freeDates(ctx, companion).includes(date))
+        throw new Refusal(Codes.dateUnavailable, '该日期已不可预约，请重新选择');
       // The price is the service's own; a client that shows another one is out of date.
       if (Math.abs(price * 100 - offer.price_cents) >= 0.5) {
         throw new Refusal(Codes.priceMismatch, '价格已变动，请刷新后重新预约');

@@ -54,8 +54,7 @@ export function registerPages(app: FastifyInstance, ctx: Context): void {
     return sendSvg(reply, `c/${req.params.id}/${req.params.file}`, () => {
       if (n === null || !/^\d{1,9}$/.test(req.params.id)) return null;
       const c = db.prepare('SELECT sex, art_seed, photo_count FROM companions WHERE id = ?').get(id) as
-        | { sex: number; art_seed: number; photo_count: number }
-        | undefined;
+        { sex: number; art_seed: number; photo_count: number } | undefined;
       return c && n < c.photo_count ? portraitSvg(c.art_seed, c.sex !== 0, n) : null;
     });
   });
@@ -65,8 +64,7 @@ export function registerPages(app: FastifyInstance, ctx: Context): void {
     return sendSvg(reply, `r/${req.params.id}/${req.params.file}`, () => {
       if (n === null || !/^\d{1,9}$/.test(req.params.id)) return null;
       const r = db.prepare('SELECT id, scene, image_count FROM routes WHERE id = ?').get(Number(req.params.id)) as
-        | { id: number; scene: string; image_count: number }
-        | undefined;
+        { id: number; scene: string; image_count: number } | undefined;
       return r && n < r.image_count ? sceneSvg(r.scene, r.id, n) : null;
     });
   });
@@ -76,13 +74,11 @@ export function registerPages(app: FastifyInstance, ctx: Context): void {
     return sendSvg(reply, `b/${req.params.file}`, () => {
       if (id === null) return null;
       const b = db.prepare('SELECT id, name, type, target FROM banners WHERE id = ?').get(id) as
-        | { id: number; name: string; type: number; target: string }
-        | undefined;
+        { id: number; name: string; type: number; target: string } | undefined;
       if (!b) return null;
       if (b.type === 1) {
         const c = db.prepare('SELECT nick_name, sex, art_seed FROM companions WHERE id = ?').get(Number(b.target)) as
-          | { nick_name: string; sex: number; art_seed: number }
-          | undefined;
+          { nick_name: string; sex: number; art_seed: number } | undefined;
         return bannerSvg({
           title: b.name,
           subtitle: c ? `${c.nick_name} · 陪你把成都玩透` : '陪你把成都玩透',
@@ -94,8 +90,7 @@ export function registerPages(app: FastifyInstance, ctx: Context): void {
       }
       if (b.type === 2) {
         const r = db.prepare('SELECT id, name, scene FROM routes WHERE id = ?').get(Number(b.target)) as
-          | { id: number; name: string; scene: string }
-          | undefined;
+          { id: number; name: string; scene: string } | undefined;
         return bannerSvg({
           title: b.name,
           subtitle: r ? r.name : '精选线路',

@@ -23,7 +23,9 @@ export function registerPayment(app: FastifyInstance, ctx: Context): void {
       const order = ownOrder(ctx, user.id, { orderNo });
       if (order.state === 'paid') throw new Refusal(Codes.orderPaid, '订单已支付，请勿重复支付');
       const names = db
-        .prepare('SELECT r.name AS route, c.nick_name AS companion FROM routes r, companions c WHERE r.id = ? AND c.id = ?')
+        .prepare(
+          'SELECT r.name AS route, c.nick_name AS companion FROM routes r, companions c WHERE r.id = ? AND c.id = ?',
+        )
         .get(order.route_id, order.companion_id) as { route: string; companion: string };
       const now = ctx.now();
       const minutesLeft = Math.max(1, Math.ceil((order.expires_at - now) / 60_000));
@@ -82,7 +84,9 @@ function acceptNotice(ctx: Context, params: Params): boolean {
   if (order.state === 'paid') return true;
   if (order.state === 'lapsed') return refuse('order lapsed');
   const changed = ctx.db
-    .prepare("UPDATE orders SET state = 'paid', paid_at = ?, trade_no = ?, pay_type = 'ALIPAY' WHERE id = ? AND state = 'unpaid'")
+    .prepare(
+      "UPDATE orders SET state = 'paid', paid_at = ?, trade_no = ?, pay_type = 'ALIPAY' WHERE id = ? AND state = 'unpaid'",
+    )
     .run(ctx.now(), tradeNo, order.id);
   if (changed.changes === 1) ctx.log(`[pay] order ${order.id} paid`);
   return true;

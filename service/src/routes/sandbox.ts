@@ -20,7 +20,17 @@ interface Trade {
 
 type Inspection = { ok: true; trade: Trade } | { ok: false; message: string };
 
-const REQUIRED = ['app_id', 'method', 'charset', 'sign_type', 'timestamp', 'version', 'notify_url', 'biz_content', 'sign'];
+const REQUIRED = [
+  'app_id',
+  'method',
+  'charset',
+  'sign_type',
+  'timestamp',
+  'version',
+  'notify_url',
+  'biz_content',
+  'sign',
+];
 
 function parseLocalTime(text: string): number | null {
   const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
@@ -127,7 +137,10 @@ export function registerSandbox(app: FastifyInstance, ctx: Context): void {
       if (!inspection.ok) return { resultStatus: '4000', result: '', memo: inspection.message };
       const t = inspection.trade;
       const repeated = { resultStatus: '5000', result: '', memo: '重复请求' };
-      if (inFlight.has(t.outTradeNo) || db.prepare('SELECT 1 FROM sandbox_trades WHERE out_trade_no = ?').get(t.outTradeNo)) {
+      if (
+        inFlight.has(t.outTradeNo) ||
+        db.prepare('SELECT 1 FROM sandbox_trades WHERE out_trade_no = ?').get(t.outTradeNo)
+      ) {
         return repeated;
       }
       let notifyPath: string;
@@ -175,12 +188,9 @@ export function registerSandbox(app: FastifyInstance, ctx: Context): void {
         if (answer.body.trim() !== 'success') {
           return { resultStatus: '4000', result: '', memo: '商户未确认收款，支付未完成' };
         }
-        db.prepare('INSERT INTO sandbox_trades (out_trade_no, trade_no, total_amount, paid_at) VALUES (?, ?, ?, ?)').run(
-          t.outTradeNo,
-          tradeNo,
-          t.totalAmount,
-          now,
-        );
+        db.prepare(
+          'INSERT INTO sandbox_trades (out_trade_no, trade_no, total_amount, paid_at) VALUES (?, ?, ?, ?)',
+        ).run(t.outTradeNo, tradeNo, t.totalAmount, now);
         const response = JSON.stringify({
           code: '10000',
           msg: 'Success',
