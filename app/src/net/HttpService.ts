@@ -12,6 +12,16 @@ export type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
 export const CONNECT_TIMEOUT_MS = 5000;
 
+/** A reply fetched before this request existed still obeys its time-out and its cancelling. */
+function untilAborted(reply: Promise<Response>, signal: AbortSignal): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const abort = () => reject(new DOMException('Aborted', 'AbortError'));
+    if (signal.aborted) return abort();
+    signal.addEventListener('abort', abort, { once: true });
+    reply.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort));
+  });
+}
+
 /** The transport: one POST client per page, JSON in and out. */
 export class HttpService {
   baseUrl: string;
@@ -63,7 +73,9 @@ export class HttpService {
         const url = this.baseUrlAtStart + path;
         const early =
           typeof init.body === 'string' || init.body === undefined ? takeEarlyReply(url, init.body ?? '') : undefined;
-        response = await (early ?? this.fetchImpl(url, { ...init, signal: controller.signal }));
+        response = await (early
+          ? untilAborted(early, controller.signal)
+          : this.fetchImpl(url, { ...init, signal: controller.signal }));
       } catch (error) {
         if (timedOut) throw new TransportError('Connection timed out', 'timeout');
         if (controller.signal.aborted) throw new TransportError('Request cancelled', 'cancel');

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { earlyRequestsScript, takeEarlyReply } from './earlyReplies';
+import { CONNECT_TIMEOUT_MS, HttpService } from './HttpService';
 
 const BASE = 'http://app.test/api';
 
@@ -45,6 +46,25 @@ describe('early home requests', () => {
       const { fetched } = runScript('false');
       vi.advanceTimersByTime(16_000);
       expect(takeEarlyReply(fetched[0]!.url, '')).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('still time out when the early reply never comes', async () => {
+    vi.useFakeTimers();
+    try {
+      const win: Record<string, unknown> = {};
+      vi.stubGlobal('window', win);
+      vi.stubGlobal('location', { href: 'http://app.test/' });
+      vi.stubGlobal('localStorage', { getItem: () => 'false' });
+      vi.stubGlobal('fetch', () => new Promise<Response>(() => {}));
+      new Function(earlyRequestsScript('/api', '510100000000'))();
+      const run = new HttpService(BASE, () => Promise.reject(new Error('not used')))
+        .postRequest('/appBanner/app/list')
+        .catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS);
+      expect(await run).toMatchObject({ name: 'TransportError', kind: 'timeout' });
     } finally {
       vi.useRealTimers();
     }

@@ -35,7 +35,8 @@ export class MainPageState extends PageState {
 
   /** Asks for consent at every start until the user has agreed once. */
   async isShowPrivacy(): Promise<void> {
-    const agreed = await SharedPreferencesHelper.isAgreePrivacy();
+    // Consent that cannot be read is asked for again rather than taken as given.
+    const agreed = await SharedPreferencesHelper.isAgreePrivacy().catch(() => false);
     console.debug('isAgreePrivacy: ' + agreed);
     if (agreed || this.isDisposed) return;
     ViewUtils.instance.showPrivacyPolicyDialogs(

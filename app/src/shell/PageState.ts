@@ -32,16 +32,6 @@ export abstract class PageState {
     else this.cleanups.push(cleanup);
   }
 
-  /** A one-shot timer that cannot outlive the page. */
-  protected later(ms: number, action: () => void): () => void {
-    const handle = setTimeout(() => {
-      if (!this.disposed) action();
-    }, ms);
-    const cancel = () => clearTimeout(handle);
-    this.onDispose(cancel);
-    return cancel;
-  }
-
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;

@@ -8,8 +8,9 @@ import './shell.css';
 
 /** Reads the first-visit flag, then hands over to the guide (first start) or the main page. */
 export async function _checkFirstVisit(ctx: PageContext): Promise<void> {
-  // An absent flag means this is the very first start.
-  const firstVisit = await readStored(KEY_FIRST_VISIT, 'boolean', true);
+  // An absent flag means this is the very first start; an unreadable one must not keep the user
+  // on the splash for good, so it counts as a later start.
+  const firstVisit = await readStored(KEY_FIRST_VISIT, 'boolean', true).catch(() => false);
   runLogged(writeStored(KEY_FIRST_VISIT, false));
   if (firstVisit) void ctx.navigator.replace({ page: 'GuidePage', props: {} });
   else void ctx.navigator.replaceNamed('/main');

@@ -37,6 +37,14 @@ describe('main page', () => {
     expect(tops(later)).toEqual([]);
   });
 
+  it('asks again when the stored consent cannot be read', async () => {
+    await installMemoryPlatform().preferences.set('isAgreePrivacy', '"yes"');
+    const ctx = testContext('MainPage');
+    new MainPageState(ctx);
+    await settle();
+    expect(tops(ctx)).toEqual(['privacy']);
+  });
+
   it('sends a signed-out user to the login page and keeps the tab', async () => {
     await SharedPreferencesHelper.setAgreePrivacy();
     const ctx = testContext('MainPage');

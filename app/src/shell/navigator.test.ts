@@ -138,6 +138,7 @@ describe('splash and guide', () => {
   it.each([
     { name: 'first start shows the guide', stored: null, next: 'GuidePage' },
     { name: 'a later start opens the main page', stored: 'false', next: 'MainPage' },
+    { name: 'an unreadable flag does not hold the splash', stored: '"yes"', next: 'MainPage' },
   ])('$name', async ({ stored, next }) => {
     if (stored !== null) await p.preferences.set('firstVisit', stored);
     const nav = new Navigator(ROUTE_TABLE);
