@@ -18,8 +18,10 @@ export function showToast(text: string): void {
   if (sink) sink.toast(text);
   // The toast's code is fetched on first use; the first screen does not need it.
   else
-    void import('antd-mobile/es/components/toast').then(({ default: Toast }) =>
-      Toast.show({ content: text, duration: 2000 }),
+    void import('antd-mobile/es/components/toast').then(
+      ({ default: Toast }) => Toast.show({ content: text, duration: 2000 }),
+      // Its code could not be fetched (offline after an update): the message still shows.
+      () => showSnackBar(text, 2000),
     );
 }
 
