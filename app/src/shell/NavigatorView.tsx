@@ -1,4 +1,4 @@
-import { Suspense, useMemo, useRef, useSyncExternalStore } from 'react';
+import { Component, Suspense, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { Navigator, RouteEntry } from './navigator';
 import { pageComponent } from './pages';
 import { RouteContext } from './RouteContext';
@@ -39,10 +39,37 @@ function RouteLayer({
       inert={!visible}
     >
       <RouteContext.Provider value={ctx}>
-        <Suspense fallback={null}>{body}</Suspense>
+        <RouteBoundary onClose={() => (navigator.entries.length > 1 ? navigator.remove(entry) : navigator.exit())}>
+          <Suspense fallback={null}>{body}</Suspense>
+        </RouteBoundary>
       </RouteContext.Provider>
     </div>
   );
+}
+
+/** A page that fails to draw (its code could not be fetched, say) closes alone, not the whole app. */
+class RouteBoundary extends Component<{ onClose: () => void; children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown): void {
+    console.debug('error: ' + String(error));
+  }
+
+  render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div className="route-missing" data-testid="route-failed">
+        <p>页面加载失败，请检查网络后重试</p>
+        <button type="button" className="route-failed-close" onClick={this.props.onClose}>
+          返回
+        </button>
+      </div>
+    );
+  }
 }
 
 function MissingPage({ name }: { name: string }) {

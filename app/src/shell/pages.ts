@@ -15,12 +15,17 @@ export function registerPage<P extends object>(name: string, component: Componen
  */
 export function registerLazyPage<P extends object>(name: string, load: () => Promise<ComponentType<P>>): void {
   let loading: Promise<ComponentType<P>> | undefined;
-  const once = () => (loading ??= load());
+  const wrap = () => lazy(async () => ({ default: (await once()) as ComponentType<object> }));
+  // A failed fetch is forgotten (and the lazy wrapper, which keeps its failure, replaced), so that
+  // opening the page again tries again.
+  const once = () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      registry.set(name, wrap());
+      throw error;
+    }));
   preloads.push(once);
-  registry.set(
-    name,
-    lazy(async () => ({ default: (await once()) as ComponentType<object> })),
-  );
+  registry.set(name, wrap());
 }
 
 export function pageComponent(name: string): ComponentType<object> | undefined {
