@@ -3,7 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { setPlatform } from './platform';
 import { createWebPlatform, onWebExit } from './platform/web';
 import { AppInitializer } from './shell/AppInitializer';
-import { preloadPages } from './shell/pages';
+import { preloadPages } from './page/registry';
 import { SystemUiOverlayStyleUtil } from './shell/SystemUiOverlayStyleUtil';
 import { platform } from './platform';
 import './styles.css';

@@ -1,4 +1,4 @@
-import { usePageState } from '../shell/usePageState';
+import { usePageState } from '../page/usePageState';
 import { CircularCheckboxState } from './CircularCheckboxState';
 
 export interface CircularCheckboxProps {
@@ -11,8 +11,7 @@ export interface CircularCheckboxProps {
 
 /** A 12 × 12 round checkbox with its label; the circle and the label both toggle it. */
 export function CircularCheckbox({ value, label, onChanged, testId }: CircularCheckboxProps) {
-  const state = usePageState(() => new CircularCheckboxState(value, onChanged));
-  state.onChanged = onChanged;
+  const state = usePageState(() => new CircularCheckboxState(value));
   const checked = state._isChecked;
   return (
     <button
@@ -21,7 +20,7 @@ export function CircularCheckbox({ value, label, onChanged, testId }: CircularCh
       aria-checked={checked}
       className="circular-checkbox"
       data-testid={testId}
-      onClick={() => state._toggleCheckbox()}
+      onClick={() => onChanged(state._toggleCheckbox())}
     >
       <span
         className={checked ? 'circular-checkbox-circle checked' : 'circular-checkbox-circle'}

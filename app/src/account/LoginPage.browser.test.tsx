@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { registerPage } from '../shell/pages';
-import { Navigator } from '../shell/navigator';
-import { NavigatorView } from '../shell/NavigatorView';
-import { ROUTE_TABLE } from '../shell/routes';
+import { registerPage } from '../page/registry';
+import { Navigator } from '../page/navigator';
+import { NavigatorView } from '../page/NavigatorView';
+import { ROUTE_TABLE } from '../page/routes';
 import { installMemoryPlatform, type MemoryPlatform } from '../testing/fakes';
 import { LoginPage } from './LoginPage';
 

@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { asset, argb, MainBackground } from '../kit';
-import { usePageContext } from '../shell/RouteContext';
-import { runLogged } from '../shell/PageState';
-import { usePageState } from '../shell/usePageState';
+import { usePageContext } from '../page/EntryContext';
+import { runLogged } from '../page/PageState';
+import { usePageState } from '../page/usePageState';
 import { CircularCheckbox } from './CircularCheckbox';
 import { LoginState, PHONE_MAX_LENGTH } from './LoginState';
 import './login.css';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { privacyUrl, termsUrl } from '../config';
 import { SharedPreferencesHelper } from '../net/SharedPreferencesHelper';
-import { FakeService, installMemoryPlatform, testContext, type MemoryPlatform } from '../testing/fakes';
+import { FakeService, installMemoryPlatform, testContext, type MemoryPlatform, entryNames } from '../testing/fakes';
 import {
   AGREEMENT_REQUIRED,
   LoginState,
@@ -226,7 +226,7 @@ describe('signing in', () => {
     if (below) {
       void ctx.navigator.pushPage('LoginPage');
     }
-    const pageCtx = { navigator: ctx.navigator, route: ctx.navigator.top! };
+    const pageCtx = { navigator: ctx.navigator, entry: ctx.navigator.top! };
     const { state } = await filledPage(service, { ctx: pageCtx });
     await state._login();
     expect(service.bodiesOf(LOGIN)).toEqual([{ phone: PHONE, code: '123456' }]);
@@ -235,7 +235,7 @@ describe('signing in', () => {
     expect(platform.snacks).toEqual(['登录成功']);
     const entries = ctx.navigator.entries;
     expect(entries).toHaveLength(1);
-    expect(entries[0].name || ('page' in entries[0].content && entries[0].content.page)).toBe(route);
+    expect(entries[0]!.name || entryNames(ctx.navigator)[0]).toBe(route);
   });
 
   it('a success without data stores an empty token: still signed out', async () => {

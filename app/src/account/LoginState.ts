@@ -6,8 +6,8 @@ import { Api } from '../net/endpoints';
 import { text } from '../net/json';
 import { SharedPreferencesHelper } from '../net/SharedPreferencesHelper';
 import { showSnackBar, showToast } from '../platform/feedback';
-import type { PageContext } from '../shell/navigator';
-import { PageState, runLogged } from '../shell/PageState';
+import type { PageContext } from '../page/navigator';
+import { PageState, runLogged } from '../page/PageState';
 import { SendMessageTimer } from './SendMessageTimer';
 
 export const PHONE_MAX_LENGTH = 11;
@@ -188,7 +188,7 @@ export class LoginState extends PageState {
   private _close(): void {
     const navigator = this.ctx.navigator;
     if (navigator.entries.length === 1) void navigator.replaceNamed('/main');
-    else navigator.remove(this.ctx.route);
+    else navigator.remove(this.ctx.entry);
   }
 
   goingtoagreement(address: string): void {

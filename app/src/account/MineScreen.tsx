@@ -1,14 +1,10 @@
 import { MainBackground } from '../kit';
-import { usePageState } from '../shell/usePageState';
-import type { TabKey } from '../shell/tabKey';
-import { MineScreenState } from './MineScreenState';
+import { useRedraw } from '../page/usePageState';
+import type { MineScreenState } from './MineScreenState';
 
-export function MineScreen({ stateKey }: { stateKey: TabKey<MineScreenState> }) {
-  const state = usePageState(() => {
-    const created = new MineScreenState();
-    stateKey.current = created;
-    return created;
-  });
+/** The mine tab; the main page owns its state. */
+export function MineScreen({ state }: { state: MineScreenState }) {
+  useRedraw(state);
   return (
     <MainBackground style={{ height: '100%' }}>
       <div style={{ padding: '56px 16px 0', fontSize: 20, fontWeight: 700 }}>我的</div>

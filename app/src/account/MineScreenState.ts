@@ -1,13 +1,12 @@
 import { ViewUtils } from '../kit/ViewUtils';
 import { EVENT_LOGIN_OUT } from '../net/events';
-import { PageState } from '../shell/PageState';
+import { PageState } from '../page/PageState';
 
 /** The mine tab's state: it loads the user's data on its first selection after each sign-in. */
 export class MineScreenState extends PageState {
   dataRequested = false;
 
-  constructor() {
-    super();
+  protected onStart(): void {
     this.onDispose(
       ViewUtils.instance.eventBus.on(EVENT_LOGIN_OUT, () => {
         this.dataRequested = false;

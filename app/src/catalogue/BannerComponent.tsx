@@ -1,7 +1,7 @@
 import { useEffect, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { asset } from '../kit/assets';
 import { NetImage } from '../kit/images';
-import { usePageState } from '../shell/usePageState';
+import { usePageState } from '../page/usePageState';
 import { BannerState, easeInOut } from './BannerState';
 import './BannerComponent.css';
 
@@ -160,9 +160,11 @@ export function BannerComponent(props: BannerComponentProps) {
   const { imageUrls, animationDuration, onPageTap } = props;
   const count = imageUrls.length;
   const state = usePageState(() => new BannerState(count, props.interval));
-  state.setImageCount(count);
   const [pager] = useState(() => new Pager(state.index, (page) => state.showPage(page)));
-  pager.count = count;
+  useEffect(() => {
+    state.setImageCount(count);
+    pager.count = count;
+  }, [state, pager, count]);
   // Pages not yet shown get their pictures a moment later, so the first screen paints one.
   const [warm, setWarm] = useState(false);
   useEffect(() => {
@@ -171,12 +173,12 @@ export function BannerComponent(props: BannerComponentProps) {
   }, []);
 
   useEffect(() => {
-    state.animateTo = (index) => {
+    const stop = state.onMoveTo((index) => {
       // While a finger holds the pager, it settles where the swipe ends.
       if (!pager.dragging) pager.animateTo(index, animationDuration);
-    };
+    });
     return () => {
-      state.animateTo = null;
+      stop();
       pager.stop();
     };
   }, [state, pager, animationDuration]);

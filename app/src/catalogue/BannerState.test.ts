@@ -6,9 +6,11 @@ afterEach(() => vi.useRealTimers());
 
 /** Runs the carousel for a number of 3-second steps and records where each step sends the pager. */
 function run(state: BannerState, steps: number): number[] {
+  state.start();
   const targets: number[] = [];
-  state.animateTo = (index) => targets.push(index);
+  const stop = state.onMoveTo((index) => targets.push(index));
   for (let i = 0; i < steps; i++) vi.advanceTimersByTime(3000);
+  stop();
   return targets;
 }
 
@@ -25,8 +27,9 @@ describe('carousel advance', () => {
 
   it('ticks every 3 seconds exactly, not earlier', () => {
     const state = new BannerState(3, 3000);
+    state.start();
     const targets: number[] = [];
-    state.animateTo = (index) => targets.push(index);
+    state.onMoveTo((index) => targets.push(index));
     vi.advanceTimersByTime(2999);
     expect(targets).toEqual([]);
     vi.advanceTimersByTime(1);
@@ -35,8 +38,9 @@ describe('carousel advance', () => {
 
   it('a swipe to page 2 of four makes the next tick go to 3, on the same period', () => {
     const state = new BannerState(4, 3000);
+    state.start();
     const targets: number[] = [];
-    state.animateTo = (index) => targets.push(index);
+    state.onMoveTo((index) => targets.push(index));
     vi.advanceTimersByTime(1000);
     state.showPage(2);
     vi.advanceTimersByTime(2000);
@@ -49,6 +53,11 @@ describe('carousel advance', () => {
     state.setImageCount(2);
     targets.push(...run(state, 2));
     expect(targets).toEqual([1, 2, 0, 1]);
+  });
+
+  it('starts no timer before it is started', () => {
+    new BannerState(3, 3000);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('redraws when the pager reports a page, also the one the tick already set', () => {
@@ -64,8 +73,9 @@ describe('carousel advance', () => {
 
   it('stops when disposed', () => {
     const state = new BannerState(3, 3000);
+    state.start();
     const targets: number[] = [];
-    state.animateTo = (index) => targets.push(index);
+    state.onMoveTo((index) => targets.push(index));
     state.dispose();
     vi.advanceTimersByTime(30000);
     expect(targets).toEqual([]);

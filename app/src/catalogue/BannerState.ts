@@ -1,4 +1,4 @@
-import { PageState } from '../shell/PageState';
+import { PageState } from '../page/PageState';
 
 export interface Timers {
   setInterval(callback: () => void, ms: number): unknown;
@@ -15,15 +15,27 @@ const systemTimers: Timers = {
 export class BannerState extends PageState {
   /** The page shown, as the indicator marks it. */
   index = 0;
-  /** Moves the pager to a page with the carousel's animation; the view provides it. */
-  animateTo: ((index: number) => void) | null = null;
   private _count: number;
+  private readonly _movers = new Set<(index: number) => void>();
 
-  constructor(imageCount: number, interval: number, timers: Timers = systemTimers) {
+  constructor(
+    imageCount: number,
+    private readonly interval: number,
+    private readonly timers: Timers = systemTimers,
+  ) {
     super();
     this._count = imageCount;
-    const handle = timers.setInterval(() => this.tick(), interval);
-    this.onDispose(() => timers.clearInterval(handle));
+  }
+
+  protected onStart(): void {
+    const handle = this.timers.setInterval(() => this.tick(), this.interval);
+    this.onDispose(() => this.timers.clearInterval(handle));
+  }
+
+  /** The pager follows the pages this state moves to, with the carousel's animation. */
+  onMoveTo(listener: (index: number) => void): () => void {
+    this._movers.add(listener);
+    return () => this._movers.delete(listener);
   }
 
   get imageCount(): number {
@@ -38,7 +50,7 @@ export class BannerState extends PageState {
   /** Forward one page; from the last page back to the first, across the others. */
   tick(): void {
     this.index = this.index >= this._count - 1 ? 0 : this.index + 1;
-    this.animateTo?.(this.index);
+    for (const move of [...this._movers]) move(this.index);
   }
 
   /** The page filling most of the pager changed, under the animation or a swipe. */

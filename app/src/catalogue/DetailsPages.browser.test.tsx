@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { checkDataAvailability } from '../booking/ViewExt';
-import { Navigator } from '../shell/navigator';
-import { NavigatorView } from '../shell/NavigatorView';
-import { ROUTE_TABLE } from '../shell/routes';
+import { checkDataAvailability } from '../booking';
+import { Navigator } from '../page/navigator';
+import { NavigatorView } from '../page/NavigatorView';
+import { ROUTE_TABLE } from '../page/routes';
+import type { PageContent } from '../page/types';
 import { installMemoryPlatform } from '../testing/fakes';
 import { registerCataloguePages } from './register';
 
-vi.mock('../booking/ViewExt', () => ({ checkDataAvailability: vi.fn(async () => {}) }));
+vi.mock('../booking', () => ({ checkDataAvailability: vi.fn(async () => {}) }));
 
 const PHOTO = '/images/dawnveil.png';
 const LONG_ADDRESS = '成都市锦江区春熙路步行街东段一百二十八号附近的某个很长很长的地址';
@@ -67,11 +68,11 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function open(page: string, props: object) {
+async function open(content: PageContent) {
   registerCataloguePages();
   const navigator = new Navigator(ROUTE_TABLE);
   void navigator.pushPage('MainPage');
-  void navigator.pushPage(page, props);
+  void navigator.push(content);
   const screen = await render(<NavigatorView navigator={navigator} />);
   const top = () => navigator.top!.content;
   return { screen, navigator, top };
@@ -79,7 +80,7 @@ async function open(page: string, props: object) {
 
 describe('details pages', () => {
   it('profile: back alone, and the pull area filling the page, until the reply; 预约 books without opening the route, the rest of the entry opens it', async () => {
-    const { screen, navigator, top } = await open('PersonalDetailsPage', { id: 7, showServices: true });
+    const { screen, navigator, top } = await open({ page: 'PersonalDetailsPage', props: { id: 7, showServices: true } });
     const back = screen.getByRole('button', { name: '返回' });
     await expect.element(back).toBeVisible();
     expect(screen.getByTestId('profile-head').query()).toBeNull();
@@ -100,7 +101,7 @@ describe('details pages', () => {
   });
 
   it('route: a long address stays on one line, cut short; a tap on the companion opens its profile', async () => {
-    const { screen, top } = await open('RouteDetailsPage', { id: 3, showCompanions: true });
+    const { screen, top } = await open({ page: 'RouteDetailsPage', props: { id: 3, showCompanions: true } });
     release();
     const item = screen.getByTestId('companion-item');
     await expect.element(item).toBeVisible();

@@ -1,8 +1,8 @@
 import { ApiManager } from '../net/ApiManager';
 import { ApiResponse } from '../net/ApiResponse';
 import type { Endpoint } from '../net/endpoints';
-import type { PageContext } from '../shell/navigator';
-import { PageState, runLogged } from '../shell/PageState';
+import type { PageContext } from '../page/navigator';
+import { PageState, runLogged } from '../page/PageState';
 
 /**
  * What the profile and route pages share: one details request on creation and again on each
@@ -46,7 +46,7 @@ export abstract class DetailsState<R> extends PageState {
 
   /** The back button: closes this page, and only this one, however often it is tapped. */
   close(): void {
-    this.ctx.navigator.remove(this.ctx.route);
+    this.ctx.navigator.remove(this.ctx.entry);
   }
 
   private async _loadDetails(): Promise<boolean> {

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../styles.css';
 import { FakeService, installMemoryPlatform, type SentRequest } from '../testing/fakes';
-import { newTabKey } from '../shell/tabKey';
 import { HomeScreen } from './HomeScreen';
-import type { HomeScreenState } from './HomeScreenState';
+import { HomeScreenState } from './HomeScreenState';
 import { HomePageListBean } from './HomePageListBean';
-import { mountOnRoute } from './testMount';
+import { mountOnRoute, mountTab } from './testMount';
 import { WaterfallItem } from './WaterfallItem';
 
 const BANNERS = '/api/appBanner/app/list';
@@ -28,9 +27,7 @@ function pagesSized(...sizes: number[]): (request: SentRequest) => { body: unkno
 
 async function openHome(service: FakeService) {
   vi.stubGlobal('fetch', service.fetch);
-  const key = newTabKey<HomeScreenState>();
-  const mounted = await mountOnRoute(<HomeScreen stateKey={key} />);
-  return { ...mounted, key };
+  return mountTab((ctx) => new HomeScreenState(ctx), HomeScreen);
 }
 
 async function scrollToEnd(list: HTMLElement) {
@@ -51,9 +48,9 @@ afterEach(() => {
 describe('home list end', () => {
   it('loads page by page as the list reaches its end, and says "没有更多数据" after a short later page', async () => {
     const service = new FakeService().reply(BANNERS, FakeService.ok([])).reply(PAGE, pagesSized(10, 10, 3));
-    const { screen, key } = await openHome(service);
+    const { screen, state } = await openHome(service);
     await expect.element(screen.getByTestId('companion-card').nth(9)).toBeVisible();
-    expect(key.current).not.toBeNull();
+    expect(state.isStarted).toBe(true);
     // Nothing loads ahead of the first page.
     expect(service.bodiesOf(PAGE).map((b) => b!.pageNo)).toEqual([1]);
     await expect.element(screen.getByText('上拉加载')).toBeInTheDocument();

@@ -1,11 +1,8 @@
 import { asset } from '../kit/assets';
 import { MainBackground } from '../kit/decorations';
-import { usePageContext } from '../shell/RouteContext';
-import type { TabKey } from '../shell/tabKey';
-import { usePageState } from '../shell/usePageState';
+import { useRedraw } from '../page/usePageState';
 import { BannerComponent, INDICATOR_CENTER } from './BannerComponent';
-import type { HomeEntry } from './HomeScreenState';
-import { HomeScreenState } from './HomeScreenState';
+import type { HomeEntry, HomeScreenState } from './HomeScreenState';
 import { PagedList } from './PagedList';
 import { WaterfallItem } from './WaterfallItem';
 import './catalogue.css';
@@ -66,9 +63,9 @@ function Entry({ entry, state }: { entry: HomeEntry; state: HomeScreenState }) {
   }
 }
 
-export function HomeScreen({ stateKey }: { stateKey: TabKey<HomeScreenState> }) {
-  const ctx = usePageContext();
-  const state = usePageState(() => (stateKey.current = new HomeScreenState(ctx)));
+/** The home tab; the main page owns its state. */
+export function HomeScreen({ state }: { state: HomeScreenState }) {
+  useRedraw(state);
   return (
     <MainBackground style={{ height: '100%' }}>
       <div className="catalogue-tab" data-testid="home-screen">

@@ -61,6 +61,7 @@ function switchable(first: Reply) {
 async function openHome(service: FakeService) {
   const ctx = testContext('MainPage');
   const state = new HomeScreenState(ctx, service.api());
+  state.start();
   await settle();
   return { ctx, state };
 }
@@ -314,6 +315,7 @@ describe('home tab failures', () => {
     const service = new FakeService().reply(BANNERS, FakeService.ok(banners)).reply(PAGE, pagesSized(10));
     service.holding = true;
     const state = new HomeScreenState(testContext('MainPage'), service.api());
+    state.start();
     await settle();
     state.dispose();
     service.release();

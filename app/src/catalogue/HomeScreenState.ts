@@ -1,8 +1,8 @@
 import { ApiManager } from '../net/ApiManager';
 import { ApiResponse } from '../net/ApiResponse';
 import { Api } from '../net/endpoints';
-import type { PageContext } from '../shell/navigator';
-import { runLogged } from '../shell/PageState';
+import type { PageContext } from '../page/navigator';
+import { runLogged } from '../page/PageState';
 import { BANNER_COMPANION, BANNER_ROUTE, BANNER_WEB_PAGE, HomePageBannerBean } from './HomePageBannerBean';
 import { HomePageListBean } from './HomePageListBean';
 import { PagedListState } from './PagedListState';
@@ -29,6 +29,9 @@ export class HomeScreenState extends PagedListState {
 
   constructor(ctx: PageContext, api: ApiManager = new ApiManager()) {
     super(ctx, api);
+  }
+
+  protected onStart(): void {
     runLogged(this.initData(false));
   }
 
@@ -66,7 +69,6 @@ export class HomeScreenState extends PagedListState {
           : this.entries.filter((e) => e.kind === 'row')
         : this.addListData(records, !loadMore);
     this.entries = [...head, ...rows];
-    this.redraw();
     return records !== null;
   }
 

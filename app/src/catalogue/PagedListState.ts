@@ -2,8 +2,8 @@ import type { ApiManager, ErrorCallback } from '../net/ApiManager';
 import { ApiResponse } from '../net/ApiResponse';
 import { PAGE_SIZE, type Endpoint } from '../net/endpoints';
 import { config } from '../config';
-import type { PageContext } from '../shell/navigator';
-import { PageState } from '../shell/PageState';
+import type { PageContext } from '../page/navigator';
+import { PageState } from '../page/PageState';
 
 /** Tells the list that a load did not count, so its indicator does not claim success. */
 export class LoadNotCounted extends Error {
@@ -58,7 +58,9 @@ export abstract class PagedListState extends PageState {
     return this._settle(true);
   }
 
-  /** Runs one load; `current` turns false once a newer pull-down or the page's closing overtakes it. */
+  /**
+   * Runs one load and updates the entries without redrawing: the caller redraws once it is done.
+   * `current` turns false once a newer pull-down or the page's closing overtakes it. */
   protected abstract _load(loadMore: boolean, current: () => boolean): Promise<boolean>;
 
   /**
@@ -84,7 +86,6 @@ export abstract class PagedListState extends PageState {
         this.pagesLoaded = pageNo;
         this.hasMore = reply.data.length >= this.pageSize;
         this.noMore = loadMore && !this.hasMore;
-        this.redraw();
       },
       onError,
     );
@@ -99,16 +100,18 @@ export abstract class PagedListState extends PageState {
       this.refreshing = true;
       this.redraw();
     }
+    let counted = false;
     try {
-      const counted = await this._load(loadMore, current);
-      if (!current()) return 'superseded';
-      return counted ? 'counted' : 'failed';
+      counted = await this._load(loadMore, current);
     } finally {
-      if (!loadMore && generation === this._generation) {
-        this.refreshing = false;
+      // One redraw per reply, once the entries and counters describe it.
+      if (generation === this._generation) {
+        if (!loadMore) this.refreshing = false;
         this.redraw();
       }
     }
+    if (!current()) return 'superseded';
+    return counted ? 'counted' : 'failed';
   }
 
   private async _settle(loadMore: boolean): Promise<void> {

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { checkDataAvailability } from '../booking/ViewExt';
-import { FakeService, installMemoryPlatform, settle, testContext, type Reply } from '../testing/fakes';
+import { checkDataAvailability } from '../booking';
+import { FakeService, installMemoryPlatform, settle, testContext, type Reply, entryNames } from '../testing/fakes';
 import { BanBanDetailsBean } from './BanBanDetailsBean';
 import { PersonalDetailsState } from './PersonalDetailsState';
 
-vi.mock('../booking/ViewExt', () => ({ checkDataAvailability: vi.fn(async () => {}) }));
+vi.mock('../booking', () => ({ checkDataAvailability: vi.fn(async () => {}) }));
 
 const DETAIL = '/banban/app/detail';
 
@@ -38,7 +38,7 @@ function open(replies: Reply[], { showServices = true, hold = false } = {}) {
   service.holding = hold;
   const base = testContext('MainPage');
   void base.navigator.pushPage('PersonalDetailsPage', { id: 7, showServices });
-  const ctx = { navigator: base.navigator, route: base.navigator.top! };
+  const ctx = { navigator: base.navigator, entry: base.navigator.top! };
   const state = new PersonalDetailsState(ctx, 7, showServices, service.api());
   const redraws = vi.fn();
   state.subscribe(redraws);
@@ -235,6 +235,6 @@ describe('PersonalDetailsState', () => {
     const { ctx, state } = open([FakeService.ok(companion())]);
     state.close();
     state.close();
-    expect(ctx.navigator.entries.map((e) => ('page' in e.content ? e.content.page : ''))).toEqual(['MainPage']);
+    expect(entryNames(ctx.navigator)).toEqual(['MainPage']);
   });
 });

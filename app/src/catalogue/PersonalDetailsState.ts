@@ -1,10 +1,10 @@
-import { checkDataAvailability } from '../booking/ViewExt';
+import { checkDataAvailability } from '../booking';
 import { formatPrice } from '../kit/format';
 import { tagPieces } from '../kit/tags';
 import { ApiManager } from '../net/ApiManager';
 import { Api } from '../net/endpoints';
-import type { PageContext } from '../shell/navigator';
-import { runLogged } from '../shell/PageState';
+import type { PageContext } from '../page/navigator';
+import { runLogged } from '../page/PageState';
 import { BanBanDetailsBean, type Product } from './BanBanDetailsBean';
 import { DetailsState } from './DetailsState';
 

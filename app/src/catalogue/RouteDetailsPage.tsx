@@ -1,8 +1,8 @@
 import { ProfessionChip, SexAgeChip } from '../kit/chips';
 import { NetImage } from '../kit/images';
 import { RouteTime } from '../kit/widgets';
-import { usePageContext } from '../shell/RouteContext';
-import { usePageState } from '../shell/usePageState';
+import { usePageContext } from '../page/EntryContext';
+import { usePageState } from '../page/usePageState';
 import { BookButton, DetailsScaffold, DetailsTop, Heading, ListTitle, PriceText } from './DetailsParts';
 import type { BanBanDetailsBean } from './RouteDetailsBean';
 import { RouteDetailsState, type RouteHead } from './RouteDetailsState';

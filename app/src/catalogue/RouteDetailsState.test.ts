@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { checkDataAvailability } from '../booking/ViewExt';
+import { checkDataAvailability } from '../booking';
 import { FakeService, installMemoryPlatform, settle, testContext, type Reply } from '../testing/fakes';
 import { RouteDetailsBean } from './RouteDetailsBean';
 import { RouteDetailsState } from './RouteDetailsState';
 
-vi.mock('../booking/ViewExt', () => ({ checkDataAvailability: vi.fn(async () => {}) }));
+vi.mock('../booking', () => ({ checkDataAvailability: vi.fn(async () => {}) }));
 
 const DETAIL = '/product/app/detail';
 
@@ -34,7 +34,7 @@ const route = (over: object = {}) => ({
 function open(replies: Reply[], { showCompanions = true, hold = false } = {}) {
   const service = new FakeService().reply(DETAIL, ...replies);
   service.holding = hold;
-  const ctx = testContext('RouteDetailsPage', { id: 3, showCompanions });
+  const ctx = testContext('RouteDetailsPage');
   const state = new RouteDetailsState(ctx, 3, showCompanions, service.api());
   const redraws = vi.fn();
   state.subscribe(redraws);

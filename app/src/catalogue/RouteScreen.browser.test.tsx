@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../styles.css';
 import { setFeedbackSink } from '../platform/feedback';
-import { newTabKey } from '../shell/tabKey';
 import { FakeService, installMemoryPlatform } from '../testing/fakes';
 import { RouteListBean } from './RouteListBean';
 import { RouteCard, RouteScreen } from './RouteScreen';
-import type { RouteScreenState } from './RouteScreenState';
-import { mountOnRoute } from './testMount';
+import { RouteScreenState } from './RouteScreenState';
+import { mountOnRoute, mountTab } from './testMount';
 
 const PAGE = '/api/product/app/pageQuery';
 
@@ -51,13 +50,12 @@ describe('route tab', () => {
       FakeService.ok({ data: [{ id: 1, name: '路线1', unitTime: '2小时' }] }),
     );
     vi.stubGlobal('fetch', service.fetch);
-    const key = newTabKey<RouteScreenState>();
-    const { screen } = await mountOnRoute(<RouteScreen stateKey={key} />);
+    const { screen, state } = await mountTab((ctx) => new RouteScreenState(ctx), RouteScreen);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(service.requests).toEqual([]);
     expect(screen.getByTestId('route-card').query()).toBeNull();
 
-    await key.current!.initData(false);
+    await state.initData(false);
     await expect.element(screen.getByTestId('route-card')).toBeVisible();
     await expect.element(screen.getByText('2小时')).toBeVisible();
 

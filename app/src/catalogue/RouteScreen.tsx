@@ -3,12 +3,10 @@ import { MainBackground } from '../kit/decorations';
 import { NetImage } from '../kit/images';
 import { BoxDecorationAssetImage, RouteTime } from '../kit/widgets';
 import { showSnackBar } from '../platform/feedback';
-import { usePageContext } from '../shell/RouteContext';
-import type { TabKey } from '../shell/tabKey';
-import { usePageState } from '../shell/usePageState';
+import { useRedraw } from '../page/usePageState';
 import { PagedList } from './PagedList';
 import type { RouteListBean } from './RouteListBean';
-import { RouteScreenState } from './RouteScreenState';
+import type { RouteScreenState } from './RouteScreenState';
 import './catalogue.css';
 import './RouteScreen.css';
 
@@ -45,9 +43,9 @@ export function RouteCard({ route, onTap, lazy = false }: { route: RouteListBean
   );
 }
 
-export function RouteScreen({ stateKey }: { stateKey: TabKey<RouteScreenState> }) {
-  const ctx = usePageContext();
-  const state = usePageState(() => (stateKey.current = new RouteScreenState(ctx)));
+/** The service-route tab; the main page owns its state. */
+export function RouteScreen({ state }: { state: RouteScreenState }) {
+  useRedraw(state);
   return (
     <MainBackground style={{ height: '100%' }}>
       <div className="catalogue-tab" data-testid="route-screen">

@@ -1,6 +1,6 @@
 import { ApiManager } from '../net/ApiManager';
 import { Api } from '../net/endpoints';
-import type { PageContext } from '../shell/navigator';
+import type { PageContext } from '../page/navigator';
 import { PagedListState } from './PagedListState';
 import { RouteListBean } from './RouteListBean';
 
@@ -28,7 +28,6 @@ export class RouteScreenState extends PagedListState {
     // A pull-down that fails keeps the cards already shown rather than emptying the tab.
     if (loadMore) this.entries = [...this.entries, ...cards];
     else if (records !== null) this.entries = cards;
-    this.redraw();
     return records !== null;
   }
 

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { config, privacyUrl, termsUrl } from '../config';
-import { EventBus } from '../net/events';
+import { appEventBus, type EventBus } from '../net/events';
 import { platform } from '../platform';
 import { showToast } from '../platform/feedback';
 import type { PickedImage } from '../platform/types';
-import type { PageContext, RouteEntry } from '../shell/navigator';
+import type { PageContext, StackEntry } from '../page/navigator';
 import { formatDateString } from './format';
 import { CirImg, CirImgFile, ImgH, NetImage } from './images';
 import { nextBenStyle } from './styles';
@@ -20,7 +20,7 @@ export function setPrivacyDialogRenderer(render: PrivacyDialogRenderer): void {
 }
 
 // Loading dialogs each page has open, newest last.
-const openLoading = new WeakMap<RouteEntry, RouteEntry[]>();
+const openLoading = new WeakMap<StackEntry, StackEntry[]>();
 
 function LoadingDialog() {
   return (
@@ -45,16 +45,16 @@ export class ViewUtils {
 
   /** @internal used by the holder only */
   static create(): ViewUtils {
-    ViewUtils._instance ??= new ViewUtils(new EventBus());
+    ViewUtils._instance ??= new ViewUtils(appEventBus());
     return ViewUtils._instance;
   }
 
   startPage(ctx: PageContext, initialIndex: number): Promise<unknown> {
-    return ctx.navigator.pushNamed(`/order/MyOrderPage?initialIndex=${initialIndex}`);
+    return ctx.navigator.pushNamed('/order/MyOrderPage', { initialIndex });
   }
 
   startPage2(ctx: PageContext, id: number, type: number): Promise<unknown> {
-    return ctx.navigator.pushNamed(`/order/OrderDetailsPage?id=${id}&type=${type}`);
+    return ctx.navigator.pushNamed('/order/OrderDetailsPage', { id, type });
   }
 
   startPage3(ctx: PageContext): Promise<unknown> {
@@ -71,8 +71,8 @@ export class ViewUtils {
 
   /** Modal spinner; Back closes it, a tap outside does not. */
   showLoadingDialog(ctx: PageContext): void {
-    const list = openLoading.get(ctx.route) ?? [];
-    openLoading.set(ctx.route, list);
+    const list = openLoading.get(ctx.entry) ?? [];
+    openLoading.set(ctx.entry, list);
     void ctx.navigator.push({ render: () => <LoadingDialog /> }, { kind: 'modal', tag: 'loading' });
     const entry = ctx.navigator.top;
     if (entry) list.push(entry);
@@ -80,7 +80,7 @@ export class ViewUtils {
 
   /** Closes the loading dialog this page showed, if it is still open; never anything else. */
   hideLoadingDialog(ctx: PageContext): void {
-    const list = openLoading.get(ctx.route);
+    const list = openLoading.get(ctx.entry);
     while (list && list.length > 0) {
       const entry = list.pop()!;
       if (ctx.navigator.remove(entry)) return;

@@ -1,6 +1,5 @@
 import { platform } from '../platform';
-import { ViewUtils } from '../kit/ViewUtils';
-import { EVENT_LOGIN_OUT, MyEvent } from './events';
+import { appEventBus, EVENT_LOGIN_OUT, MyEvent } from './events';
 
 export const KEY_TOKEN = 'token';
 export const KEY_PHONE = 'phone';
@@ -42,7 +41,7 @@ export class SharedPreferencesHelper {
 
   /** Signs out: announces it, then forgets the token (and nothing else). */
   static async clearToken(): Promise<void> {
-    ViewUtils.instance.eventBus.fire(new MyEvent(EVENT_LOGIN_OUT));
+    appEventBus().fire(new MyEvent(EVENT_LOGIN_OUT));
     await platform().secureStore.remove(KEY_TOKEN);
   }
 

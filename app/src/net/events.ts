@@ -39,3 +39,11 @@ export class EventBus {
     });
   }
 }
+
+let appBus: EventBus | undefined;
+
+/** The app's one event bus, created on first use; the view utilities hand it to pages. */
+export function appEventBus(): EventBus {
+  appBus ??= new EventBus();
+  return appBus;
+}

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ViewUtils } from '../kit/ViewUtils';
 import { installMemoryPlatform, type MemoryPlatform } from '../testing/fakes';
-import { EVENT_LOGIN_OUT, EventBus, MyEvent } from './events';
+import { appEventBus, EVENT_LOGIN_OUT, EventBus, MyEvent } from './events';
 import { SharedPreferencesHelper as Session } from './SharedPreferencesHelper';
 
 let p: MemoryPlatform;
@@ -28,7 +27,7 @@ describe('session store', () => {
 
   it('signs out by forgetting only the token, and announces it even without one', async () => {
     const heard = vi.fn();
-    const stop = ViewUtils.instance.eventBus.on(EVENT_LOGIN_OUT, heard);
+    const stop = appEventBus().on(EVENT_LOGIN_OUT, heard);
     await Session.setAgreePrivacy();
     await Session.setRealNameYn(true);
     await Session.setPhone('13800000000');

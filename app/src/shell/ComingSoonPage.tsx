@@ -1,14 +1,14 @@
 import { LeftBackButton } from '../kit/widgets';
-import { usePageContext, useQueryValue } from './RouteContext';
+import { usePageContext, useQueryValue } from '../page/EntryContext';
 import '../web/web.css';
 
 export function ComingSoonPage({ title }: { title: string }) {
   const ctx = usePageContext();
-  const id = useQueryValue('id');
+  const id = useQueryValue('/order/OrderDetailsPage', 'id');
   return (
     <div className="webview-page" data-testid="coming-soon">
       <header className="webview-bar">
-        <LeftBackButton onTap={() => ctx.navigator.remove(ctx.route)} />
+        <LeftBackButton onTap={() => ctx.navigator.remove(ctx.entry)} />
         <h1 className="webview-title" style={{ fontSize: 17 }}>
           {title}
         </h1>

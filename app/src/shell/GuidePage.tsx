@@ -3,9 +3,9 @@ import { useState } from 'react';
 import { asset } from '../kit/assets';
 import { nextBenStyle } from '../kit/styles';
 import { SharedPreferencesHelper } from '../net/SharedPreferencesHelper';
-import type { PageContext } from './navigator';
-import { runLogged } from './PageState';
-import { usePageContext } from './RouteContext';
+import type { PageContext } from '../page/navigator';
+import { runLogged } from '../page/PageState';
+import { usePageContext } from '../page/EntryContext';
 import './shell.css';
 
 export const GUIDE_PICTURES = ['images/dawnveil.png', 'images/dawnveil.png', 'images/dawnveil.png'];
@@ -13,7 +13,7 @@ export const GUIDE_PICTURES = ['images/dawnveil.png', 'images/dawnveil.png', 'im
 /** Leaves the guide for the main page, or for the login page when nobody is signed in. */
 export async function _enterApp(ctx: PageContext): Promise<void> {
   if (await SharedPreferencesHelper.isLoggedIn()) void ctx.navigator.replaceNamed('/main');
-  else void ctx.navigator.replace({ page: 'LoginPage', props: {} });
+  else void ctx.navigator.replacePage('LoginPage');
 }
 
 export function GuidePage() {

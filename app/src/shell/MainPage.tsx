@@ -1,15 +1,10 @@
-import { MineScreen } from '../account/MineScreen';
-import { HomeScreen } from '../catalogue/HomeScreen';
-import { RouteScreen } from '../catalogue/RouteScreen';
+import { MineScreen } from '../account';
+import { HomeScreen, RouteScreen } from '../catalogue';
 import { asset } from '../kit/assets';
-import type { HomeScreenState } from '../catalogue/HomeScreenState';
-import type { RouteScreenState } from '../catalogue/RouteScreenState';
-import type { MineScreenState } from '../account/MineScreenState';
-import type { TabKey } from './tabKey';
 import { MainPageState } from './MainPageState';
-import { runLogged } from './PageState';
-import { usePageContext } from './RouteContext';
-import { usePageState } from './usePageState';
+import { runLogged } from '../page/PageState';
+import { usePageContext } from '../page/EntryContext';
+import { usePageState } from '../page/usePageState';
 import './main-page.css';
 
 const TABS = [
@@ -22,9 +17,9 @@ export function MainPage() {
   const ctx = usePageContext();
   const state = usePageState(() => new MainPageState(ctx));
   const pages = [
-    <HomeScreen key="home" stateKey={state.homeKey as TabKey<HomeScreenState>} />,
-    <RouteScreen key="route" stateKey={state.routeKey as unknown as TabKey<RouteScreenState>} />,
-    <MineScreen key="mine" stateKey={state.mineKey as unknown as TabKey<MineScreenState>} />,
+    <HomeScreen key="home" state={state.tabs.home} />,
+    <RouteScreen key="route" state={state.tabs.route} />,
+    <MineScreen key="mine" state={state.tabs.mine} />,
   ];
   return (
     <div className="main-page" data-testid="main-page">

@@ -1,20 +1,21 @@
+import { MineScreenState } from '../account';
+import { HomeScreenState, RouteScreenState } from '../catalogue';
 import { ViewUtils } from '../kit/ViewUtils';
+import { ApiManager } from '../net/ApiManager';
 import { EVENT_LOGIN_OUT } from '../net/events';
 import { SharedPreferencesHelper } from '../net/SharedPreferencesHelper';
-import type { PageContext } from './navigator';
-import { PageState, runLogged } from './PageState';
-import { newTabKey } from './tabKey';
+import type { PageContext } from '../page/navigator';
+import { PageState, runLogged } from '../page/PageState';
 
-/** What the main page needs of the service-route tab. */
-export interface RouteTabHandle {
-  readonly started: boolean;
-  initData(loadMore: boolean): Promise<void>;
+/** The three tabs, which the main page creates, starts and disposes. */
+export interface MainTabs {
+  readonly home: HomeScreenState;
+  readonly route: RouteScreenState;
+  readonly mine: MineScreenState;
 }
 
-/** What the main page needs of the mine tab. */
-export interface MineTabHandle {
-  readonly dataRequested: boolean;
-  initData(): Promise<void>;
+export function createTabs(ctx: PageContext, api: ApiManager = new ApiManager()): MainTabs {
+  return { home: new HomeScreenState(ctx, api), route: new RouteScreenState(ctx, api), mine: new MineScreenState() };
 }
 
 export const TAB_HOME = 0;
@@ -23,14 +24,21 @@ export const TAB_MINE = 2;
 
 export class MainPageState extends PageState {
   selectedIndex = TAB_HOME;
-  readonly homeKey = newTabKey<unknown>();
-  readonly routeKey = newTabKey<RouteTabHandle>();
-  readonly mineKey = newTabKey<MineTabHandle>();
 
-  constructor(private readonly ctx: PageContext) {
+  constructor(
+    private readonly ctx: PageContext,
+    readonly tabs: MainTabs = createTabs(ctx),
+  ) {
     super();
+  }
+
+  protected onStart(): void {
     runLogged(this.isShowPrivacy());
     this.listenEvent();
+    for (const tab of Object.values(this.tabs)) {
+      tab.start();
+      this.onDispose(() => tab.dispose());
+    }
   }
 
   /** Asks for consent at every start until the user has agreed once. */
@@ -63,12 +71,12 @@ export class MainPageState extends PageState {
         void this.ctx.navigator.pushPage('LoginPage');
         return;
       }
-      const mine = this.mineKey.current;
-      if (mine && !mine.dataRequested) runLogged(mine.initData());
+      const mine = this.tabs.mine;
+      if (!mine.dataRequested) runLogged(mine.initData());
     }
     if (index === TAB_ROUTE) {
-      const route = this.routeKey.current;
-      if (route && !route.started) runLogged(route.initData(false));
+      const route = this.tabs.route;
+      if (!route.started) runLogged(route.initData(false));
     }
     this.selectedIndex = index;
     this.redraw();

@@ -1,13 +1,13 @@
 import { privacyUrl, termsUrl } from '../config';
 import { nextBenStyle } from '../kit/styles';
-import { usePageContext } from './RouteContext';
+import { usePageContext } from '../page/EntryContext';
 import './privacy.css';
 
 /** Asks for consent to the terms and the privacy policy; only its two buttons close it. */
 export function PrivacyPolicyDialog({ onAgree, onDisagree }: { onAgree: () => void; onDisagree: () => void }) {
   const ctx = usePageContext();
   const close = (then: () => void) => {
-    ctx.navigator.remove(ctx.route);
+    ctx.navigator.remove(ctx.entry);
     then();
   };
   const open = (address: string) => void ctx.navigator.pushPage('PeloraWebViewPage', { address });

@@ -1,9 +1,9 @@
 import { useLayoutEffect } from 'react';
 import { asset } from '../kit/assets';
 import { KEY_FIRST_VISIT, readStored, writeStored } from '../net/SharedPreferencesHelper';
-import type { PageContext } from './navigator';
-import { runLogged } from './PageState';
-import { usePageContext } from './RouteContext';
+import type { PageContext } from '../page/navigator';
+import { runLogged } from '../page/PageState';
+import { usePageContext } from '../page/EntryContext';
 import './shell.css';
 
 /** Reads the first-visit flag, then hands over to the guide (first start) or the main page. */
@@ -12,7 +12,7 @@ export async function _checkFirstVisit(ctx: PageContext): Promise<void> {
   // on the splash for good, so it counts as a later start.
   const firstVisit = await readStored(KEY_FIRST_VISIT, 'boolean', true).catch(() => false);
   runLogged(writeStored(KEY_FIRST_VISIT, false));
-  if (firstVisit) void ctx.navigator.replace({ page: 'GuidePage', props: {} });
+  if (firstVisit) void ctx.navigator.replacePage('GuidePage');
   else void ctx.navigator.replaceNamed('/main');
 }
 

@@ -5,12 +5,20 @@ import { SharedPreferencesHelper } from '../net/SharedPreferencesHelper';
 import { installMemoryPlatform, settle, testContext } from '../testing/fakes';
 import { MainPageState, TAB_HOME, TAB_MINE, TAB_ROUTE } from './MainPageState';
 
+/** The main page's tabs, with their loads replaced by spies. */
 function tabs(state: MainPageState) {
-  const route = { started: false, initData: vi.fn(async () => void (route.started = true)) };
-  const mine = { dataRequested: false, initData: vi.fn(async () => void (mine.dataRequested = true)) };
-  state.routeKey.current = route;
-  state.mineKey.current = mine;
+  const { route, mine } = state.tabs;
+  vi.spyOn(route, 'initData').mockImplementation(async () => void (route.started = true));
+  vi.spyOn(mine, 'initData').mockImplementation(async () => void (mine.dataRequested = true));
   return { route, mine };
+}
+
+/** A started main page whose home tab loads nothing. */
+function mainPage(ctx = testContext('MainPage')): MainPageState {
+  const state = new MainPageState(ctx);
+  vi.spyOn(state.tabs.home, 'initData').mockResolvedValue();
+  state.start();
+  return state;
 }
 
 function tops(ctx: ReturnType<typeof testContext>) {
@@ -24,7 +32,7 @@ beforeEach(() => {
 describe('main page', () => {
   it('asks for consent until it is given, and declining leaves the app', async () => {
     const ctx = testContext('MainPage');
-    new MainPageState(ctx);
+    mainPage(ctx);
     await settle();
     expect(tops(ctx)).toEqual(['privacy']);
     ctx.navigator.back();
@@ -32,7 +40,7 @@ describe('main page', () => {
 
     await SharedPreferencesHelper.setAgreePrivacy();
     const later = testContext('MainPage');
-    new MainPageState(later);
+    mainPage(later);
     await settle();
     expect(tops(later)).toEqual([]);
   });
@@ -40,7 +48,7 @@ describe('main page', () => {
   it('asks again when the stored consent cannot be read', async () => {
     await installMemoryPlatform().preferences.set('isAgreePrivacy', '"yes"');
     const ctx = testContext('MainPage');
-    new MainPageState(ctx);
+    mainPage(ctx);
     await settle();
     expect(tops(ctx)).toEqual(['privacy']);
   });
@@ -48,7 +56,7 @@ describe('main page', () => {
   it('sends a signed-out user to the login page and keeps the tab', async () => {
     await SharedPreferencesHelper.setAgreePrivacy();
     const ctx = testContext('MainPage');
-    const state = new MainPageState(ctx);
+    const state = mainPage(ctx);
     const { mine } = tabs(state);
     await state._onItemTapped(TAB_MINE);
     expect(tops(ctx)).toEqual(['LoginPage']);
@@ -57,7 +65,7 @@ describe('main page', () => {
   });
 
   it('loads the route tab on its first selection only', async () => {
-    const state = new MainPageState(testContext('MainPage'));
+    const state = mainPage();
     const { route } = tabs(state);
     await state._onItemTapped(TAB_ROUTE);
     await state._onItemTapped(TAB_HOME);
@@ -69,7 +77,7 @@ describe('main page', () => {
 
   it('returns home on sign-out, and the mine tab loads again after the next sign-in', async () => {
     await SharedPreferencesHelper.setToken('t');
-    const state = new MainPageState(testContext('MainPage'));
+    const state = mainPage();
     const { mine } = tabs(state);
     await state._onItemTapped(TAB_MINE);
     await state._onItemTapped(TAB_MINE);
@@ -83,7 +91,7 @@ describe('main page', () => {
   });
 
   it('stops listening once disposed', async () => {
-    const state = new MainPageState(testContext('MainPage'));
+    const state = mainPage();
     state.selectedIndex = TAB_ROUTE;
     state.dispose();
     ViewUtils.instance.eventBus.fire(new MyEvent(EVENT_LOGIN_OUT));

@@ -1,6 +1,6 @@
 import { setPrivacyDialogRenderer } from '../kit/ViewUtils';
 import { MainPage } from './MainPage';
-import { registerLazyPage, registerPage } from './pages';
+import { registerLazyPage, registerPage } from '../page/registry';
 import { PrivacyPolicyDialog } from './PrivacyPolicyDialog';
 import { SplashPage } from './SplashPage';
 import { ComingSoonPage } from './ComingSoonPage';

@@ -1,7 +1,7 @@
-import { registerCataloguePages } from '../catalogue/register';
-import { registerAccountPages } from '../account/register';
-import { registerBookingPages } from '../booking/register';
-import { registerWebPages } from '../web/register';
+import { registerAccountPages } from '../account';
+import { registerBookingPages } from '../booking';
+import { registerCataloguePages } from '../catalogue';
+import { registerWebPages } from '../web';
 import { registerShellPages } from './register';
 
 export function registerAppPages(): void {

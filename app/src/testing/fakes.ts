@@ -5,8 +5,8 @@ import { setPlatform } from '../platform';
 import { setFeedbackSink } from '../platform/feedback';
 import { MemoryStore } from '../platform/memory';
 import type { AlipayResult, Platform } from '../platform/types';
-import { Navigator, type PageContext } from '../shell/navigator';
-import { ROUTE_TABLE } from '../shell/routes';
+import { Navigator, type PageContext } from '../page/navigator';
+import { ROUTE_TABLE } from '../page/routes';
 
 export interface MemoryPlatform extends Platform {
   preferences: MemoryStore;
@@ -131,11 +131,16 @@ export class FakeService {
   }
 }
 
-/** A real navigator with the app's route table and one page on it, for a state object to live on. */
-export function testContext(page = 'TestPage', props: object = {}): PageContext & { navigator: Navigator } {
+/** A real navigator with the app's route table and one entry on it, for a state object to live on. */
+export function testContext(tag = 'TestPage'): PageContext & { navigator: Navigator } {
   const navigator = new Navigator(ROUTE_TABLE);
-  void navigator.pushPage(page, props);
-  return { navigator, route: navigator.top! };
+  void navigator.push({ render: () => null }, { tag });
+  return { navigator, entry: navigator.top! };
+}
+
+/** The stack's entries by page name, or by tag for entries that are not pages. */
+export function entryNames(navigator: Navigator): string[] {
+  return navigator.entries.map((e) => ('page' in e.content ? e.content.page : e.tag));
 }
 
 /** Lets pending promise callbacks run (the fake service answers on later turns). */

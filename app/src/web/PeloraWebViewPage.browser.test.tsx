@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { Navigator } from '../shell/navigator';
-import { NavigatorView } from '../shell/NavigatorView';
-import { registerPage } from '../shell/pages';
-import { ROUTE_TABLE } from '../shell/routes';
+import { Navigator } from '../page/navigator';
+import { NavigatorView } from '../page/NavigatorView';
+import { registerPage } from '../page/registry';
+import { ROUTE_TABLE } from '../page/routes';
 import { PeloraWebViewPage } from './PeloraWebViewPage';
 
 registerPage('PeloraWebViewPage', PeloraWebViewPage);
-registerPage('Below', () => <p>below</p>);
+registerPage('MainPage', () => <p>below</p>);
 
 async function open(address: string) {
   const navigator = new Navigator(ROUTE_TABLE);
-  void navigator.pushPage('Below');
+  void navigator.pushPage('MainPage');
   const result = navigator.pushPage('PeloraWebViewPage', { address });
   const screen = await render(<NavigatorView navigator={navigator} />);
   return { screen, navigator, result };

@@ -1,11 +1,12 @@
 import { lazy, type ComponentType } from 'react';
+import type { PageName, PageParams } from './types';
 
-// Pages pushed by name of component; each subsystem registers its own at start-up, so that state
-// objects can open pages without importing views.
-const registry = new Map<string, ComponentType<object>>();
+// Pages by name; each feature registers its own at start-up, so that state objects can open
+// pages without importing views.
+const registry = new Map<PageName, ComponentType<object>>();
 const preloads: (() => Promise<unknown>)[] = [];
 
-export function registerPage<P extends object>(name: string, component: ComponentType<P>): void {
+export function registerPage<N extends PageName>(name: N, component: ComponentType<PageParams[N]>): void {
   registry.set(name, component as ComponentType<object>);
 }
 
@@ -13,8 +14,11 @@ export function registerPage<P extends object>(name: string, component: Componen
  * Registers a page whose code loads on first use, keeping it out of the first screen's script.
  * The code is fetched anyway once the app is idle, so that opening the page is instant.
  */
-export function registerLazyPage<P extends object>(name: string, load: () => Promise<ComponentType<P>>): void {
-  let loading: Promise<ComponentType<P>> | undefined;
+export function registerLazyPage<N extends PageName>(
+  name: N,
+  load: () => Promise<ComponentType<PageParams[N]>>,
+): void {
+  let loading: Promise<ComponentType<PageParams[N]>> | undefined;
   const wrap = () => lazy(async () => ({ default: (await once()) as ComponentType<object> }));
   // A failed fetch is forgotten (and the lazy wrapper, which keeps its failure, replaced), so that
   // opening the page again tries again.
@@ -28,7 +32,7 @@ export function registerLazyPage<P extends object>(name: string, load: () => Pro
   registry.set(name, wrap());
 }
 
-export function pageComponent(name: string): ComponentType<object> | undefined {
+export function pageComponent(name: PageName): ComponentType<object> | undefined {
   return registry.get(name);
 }
 

@@ -7,6 +7,7 @@ export abstract class PageState {
   private readonly cleanups: (() => void)[] = [];
   private version = 0;
   private disposed = false;
+  private begun = false;
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -18,6 +19,23 @@ export abstract class PageState {
   get isDisposed(): boolean {
     return this.disposed;
   }
+
+  get isStarted(): boolean {
+    return this.begun;
+  }
+
+  /**
+   * Starts the page's work (first loads, timers, subscriptions) once its view is mounted.
+   * Constructors start nothing, so a state that is built but never shown costs nothing.
+   */
+  start(): void {
+    if (this.begun || this.disposed) return;
+    this.begun = true;
+    this.onStart();
+  }
+
+  /** What the page does when it starts; nothing by default. */
+  protected onStart(): void {}
 
   /** Asks the view to draw the current fields again; a closed page ignores it. */
   redraw(): void {

@@ -2,20 +2,20 @@ import { describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { Navigator } from './navigator';
 import { NavigatorView } from './NavigatorView';
-import { registerLazyPage, registerPage } from './pages';
+import { registerLazyPage, registerPage } from './registry';
 import { ROUTE_TABLE } from './routes';
 
-registerPage('Home', () => <p>home page</p>);
+registerPage('MainPage', () => <p>home page</p>);
 
 describe('navigator view', () => {
   it('keeps lower pages mounted but hidden, and Back shows them again', async () => {
     const navigator = new Navigator(ROUTE_TABLE);
-    void navigator.pushPage('Home');
+    void navigator.pushPage('MainPage');
     const screen = await render(<NavigatorView navigator={navigator} />);
     const home = screen.getByText('home page');
     await expect.element(home).toBeVisible();
-    registerPage('Second', () => <p>second page</p>);
-    void navigator.pushPage('Second');
+    registerPage('SettingsPage', () => <p>second page</p>);
+    void navigator.pushPage('SettingsPage');
     await expect.element(screen.getByText('second page')).toBeVisible();
     await expect.element(home).not.toBeVisible();
     expect(home.element().isConnected).toBe(true);
@@ -25,18 +25,18 @@ describe('navigator view', () => {
 
   it('closes a page whose code cannot be fetched, and tries the fetch again next time', async () => {
     const load = vi.fn(() => Promise.reject(new Error('offline')));
-    registerLazyPage('Flaky', load);
+    registerLazyPage('AboutUsPage', load);
     vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     const navigator = new Navigator(ROUTE_TABLE);
-    void navigator.pushPage('Home');
-    void navigator.pushPage('Flaky');
+    void navigator.pushPage('MainPage');
+    void navigator.pushPage('AboutUsPage');
     const screen = await render(<NavigatorView navigator={navigator} />);
     await expect.element(screen.getByText('页面加载失败，请检查网络后重试')).toBeVisible();
     await screen.getByRole('button', { name: '返回' }).click();
     expect(navigator.entries).toHaveLength(1);
     await expect.element(screen.getByText('home page')).toBeVisible();
-    void navigator.pushPage('Flaky');
+    void navigator.pushPage('AboutUsPage');
     await expect.element(screen.getByText('页面加载失败，请检查网络后重试')).toBeVisible();
     expect(load).toHaveBeenCalledTimes(2);
   });

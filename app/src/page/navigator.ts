@@ -1,9 +1,11 @@
 import type { ReactNode } from 'react';
+import { routePath, type NamedRoute } from './routes';
+import type { BarePage, NamedRoutes, PageContent, PageName, PageParams, RouteName, RouteQuery } from './types';
 
-/** What a route shows: a registered page with its parameters, or a modal drawn by its opener. */
-export type RouteContent = { page: string; props: object } | { render: () => ReactNode };
+/** What a stack entry shows: a registered page with its parameters, or a modal drawn by its opener. */
+export type EntryContent = PageContent | { render: () => ReactNode };
 
-export interface RouteOptions {
+export interface EntryOptions {
   kind?: 'page' | 'modal';
   /** The route's name and query, for routes opened by name. */
   name?: string;
@@ -14,21 +16,16 @@ export interface RouteOptions {
   tag?: string;
 }
 
-export interface RouteEntry {
+export interface StackEntry {
   readonly id: number;
   readonly kind: 'page' | 'modal';
-  readonly content: RouteContent;
+  readonly content: EntryContent;
   readonly name: string;
   readonly query: URLSearchParams;
   readonly canPop: () => boolean;
   readonly tag: string;
   /** Settles the opener's promise with the route's result. */
   readonly settle: (result: unknown) => void;
-}
-
-export interface NamedRoute {
-  name: string;
-  page: string;
 }
 
 export class UnknownRouteError extends Error {}
@@ -38,7 +35,7 @@ export class UnknownRouteError extends Error {}
  * Back on the only route leaves the app.
  */
 export class Navigator {
-  private stack: RouteEntry[] = [];
+  private stack: StackEntry[] = [];
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
   private exited = false;
@@ -48,11 +45,11 @@ export class Navigator {
     private readonly leaveApp: () => void = () => {},
   ) {}
 
-  get entries(): readonly RouteEntry[] {
+  get entries(): readonly StackEntry[] {
     return this.stack;
   }
 
-  get top(): RouteEntry | undefined {
+  get top(): StackEntry | undefined {
     return this.stack[this.stack.length - 1];
   }
 
@@ -65,27 +62,35 @@ export class Navigator {
     return () => this.listeners.delete(listener);
   };
 
-  getSnapshot = (): readonly RouteEntry[] => this.stack;
+  getSnapshot = (): readonly StackEntry[] => this.stack;
 
-  push<T = unknown>(content: RouteContent, options: RouteOptions = {}): Promise<T | undefined> {
+  push<T = unknown>(content: EntryContent, options: EntryOptions = {}): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       this.stack = [...this.stack, this.entry(content, options, resolve as (r: unknown) => void)];
       this.changed();
     });
   }
 
-  pushPage<T = unknown>(page: string, props: object = {}, options: RouteOptions = {}): Promise<T | undefined> {
-    return this.push<T>({ page, props }, options);
+  /** Pushes a page with its parameters; pages without parameters may leave them out. */
+  pushPage<N extends BarePage, T = unknown>(page: N, props?: PageParams[N], options?: EntryOptions): Promise<T | undefined>;
+  pushPage<N extends PageName, T = unknown>(page: N, props: PageParams[N], options?: EntryOptions): Promise<T | undefined>;
+  pushPage<T>(page: PageName, props: object = {}, options: EntryOptions = {}): Promise<T | undefined> {
+    return this.push<T>({ page, props } as PageContent, options);
   }
 
-  /** Opens a named route; the query part ("?id=12&type=1") is handed to the page. */
-  pushNamed<T = unknown>(nameWithQuery: string): Promise<T | undefined> {
+  /** Opens a named route; the query ("?id=12&type=1") is handed to the page. */
+  pushNamed<R extends RouteName, T = unknown>(name: R, query?: RouteQuery<R>): Promise<T | undefined> {
+    return this.pushPath<T>(routePath(name, query));
+  }
+
+  /** Opens a route given as its name with a query part, as a route manager receives it. */
+  pushPath<T = unknown>(nameWithQuery: string): Promise<T | undefined> {
     const { page, name, query } = this.resolve(nameWithQuery);
-    return this.push<T>({ page, props: {} }, { name, query });
+    return this.push<T>({ page, props: {} } as PageContent, { name, query });
   }
 
   /** Puts a route in place of the top one, which closes. */
-  replace<T = unknown>(content: RouteContent, options: RouteOptions = {}): Promise<T | undefined> {
+  replace<T = unknown>(content: EntryContent, options: EntryOptions = {}): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const old = this.top;
       const next = this.entry(content, options, resolve as (r: unknown) => void);
@@ -95,9 +100,18 @@ export class Navigator {
     });
   }
 
-  replaceNamed<T = unknown>(nameWithQuery: string): Promise<T | undefined> {
-    const { page, name, query } = this.resolve(nameWithQuery);
-    return this.replace<T>({ page, props: {} }, { name, query });
+  replaceNamed<R extends RouteName, T = unknown>(name: R, query?: RouteQuery<R>): Promise<T | undefined> {
+    const resolved = this.resolve(routePath(name, query));
+    return this.replace<T>({ page: resolved.page, props: {} } as PageContent, {
+      name: resolved.name,
+      query: resolved.query,
+    });
+  }
+
+  replacePage<N extends BarePage, T = unknown>(page: N, props?: PageParams[N]): Promise<T | undefined>;
+  replacePage<N extends PageName, T = unknown>(page: N, props: PageParams[N]): Promise<T | undefined>;
+  replacePage<T>(page: PageName, props: object = {}): Promise<T | undefined> {
+    return this.replace<T>({ page, props } as PageContent);
   }
 
   /** Closes the top route with a result. */
@@ -107,7 +121,7 @@ export class Navigator {
   }
 
   /** Closes one route wherever it is; nothing happens when it is already gone. */
-  remove(entry: RouteEntry, result?: unknown): boolean {
+  remove(entry: StackEntry, result?: unknown): boolean {
     if (!this.stack.includes(entry)) return false;
     this.stack = this.stack.filter((e) => e !== entry);
     entry.settle(result);
@@ -115,7 +129,7 @@ export class Navigator {
     return true;
   }
 
-  contains(entry: RouteEntry): boolean {
+  contains(entry: StackEntry): boolean {
     return this.stack.includes(entry);
   }
 
@@ -142,7 +156,7 @@ export class Navigator {
     this.leaveApp();
   }
 
-  private resolve(nameWithQuery: string): { page: string; name: string; query: URLSearchParams } {
+  private resolve(nameWithQuery: string): { page: PageName; name: string; query: URLSearchParams } {
     const cut = nameWithQuery.indexOf('?');
     const name = cut < 0 ? nameWithQuery : nameWithQuery.slice(0, cut);
     const query = new URLSearchParams(cut < 0 ? '' : nameWithQuery.slice(cut + 1));
@@ -151,7 +165,7 @@ export class Navigator {
     return { page: route.page, name, query };
   }
 
-  private entry(content: RouteContent, options: RouteOptions, settle: (r: unknown) => void): RouteEntry {
+  private entry(content: EntryContent, options: EntryOptions, settle: (r: unknown) => void): StackEntry {
     let settled = false;
     return {
       id: this.nextId++,
@@ -174,13 +188,13 @@ export class Navigator {
   }
 }
 
-/** A page's handle on where it lives: its navigator and its own route. */
+/** A page's handle on where it lives: its navigator and its own stack entry. */
 export interface PageContext {
   readonly navigator: Navigator;
-  readonly route: RouteEntry;
+  readonly entry: StackEntry;
 }
 
-/** Reads a query value by key; a missing key reads as empty text. */
-export function queryValue(route: RouteEntry, key: string): string {
-  return route.query.get(key) ?? '';
+/** Reads a query value of a named route by key; a missing key reads as empty text. */
+export function queryValue<R extends RouteName>(entry: StackEntry, _route: R, key: NamedRoutes[R]['query']): string {
+  return entry.query.get(key) ?? '';
 }

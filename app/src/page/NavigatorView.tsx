@@ -1,22 +1,22 @@
 import { Component, Suspense, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import type { Navigator, RouteEntry } from './navigator';
-import { pageComponent } from './pages';
-import { RouteContext } from './RouteContext';
+import { EntryContext } from './EntryContext';
+import type { Navigator, StackEntry } from './navigator';
+import { pageComponent } from './registry';
 import './navigator.css';
 
-function RouteLayer({
+function EntryLayer({
   navigator,
   entry,
   visible,
   first,
 }: {
   navigator: Navigator;
-  entry: RouteEntry;
+  entry: StackEntry;
   visible: boolean;
   first: boolean;
 }) {
   const ref = useRef<HTMLDivElement>(null);
-  const ctx = useMemo(() => ({ navigator, route: entry, layer: () => ref.current }), [navigator, entry]);
+  const ctx = useMemo(() => ({ navigator, entry, layer: () => ref.current }), [navigator, entry]);
   let body;
   if ('render' in entry.content) {
     body = entry.content.render();
@@ -38,17 +38,17 @@ function RouteLayer({
       aria-hidden={visible ? undefined : true}
       inert={!visible}
     >
-      <RouteContext.Provider value={ctx}>
-        <RouteBoundary onClose={() => (navigator.entries.length > 1 ? navigator.remove(entry) : navigator.exit())}>
+      <EntryContext.Provider value={ctx}>
+        <EntryBoundary onClose={() => (navigator.entries.length > 1 ? navigator.remove(entry) : navigator.exit())}>
           <Suspense fallback={null}>{body}</Suspense>
-        </RouteBoundary>
-      </RouteContext.Provider>
+        </EntryBoundary>
+      </EntryContext.Provider>
     </div>
   );
 }
 
 /** A page that fails to draw (its code could not be fetched, say) closes alone, not the whole app. */
-class RouteBoundary extends Component<{ onClose: () => void; children: ReactNode }, { failed: boolean }> {
+class EntryBoundary extends Component<{ onClose: () => void; children: ReactNode }, { failed: boolean }> {
   state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
@@ -96,7 +96,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
   return (
     <div className="navigator">
       {entries.map((entry, i) => (
-        <RouteLayer key={entry.id} navigator={navigator} entry={entry} visible={i >= lowestVisible} first={i === 0} />
+        <EntryLayer key={entry.id} navigator={navigator} entry={entry} visible={i >= lowestVisible} first={i === 0} />
       ))}
     </div>
   );

@@ -1,20 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ViewUtils } from '../kit/ViewUtils';
-import { SharedPreferencesHelper } from '../net/SharedPreferencesHelper';
-import { installMemoryPlatform, testContext, type MemoryPlatform } from '../testing/fakes';
-import { _enterApp } from './GuidePage';
-import { Navigator, queryValue, UnknownRouteError } from './navigator';
-import { ROUTE_TABLE } from './routes';
-import { _checkFirstVisit } from './SplashPage';
+import { entryNames, installMemoryPlatform, testContext, type MemoryPlatform } from '../testing/fakes';
+import { Navigator, UnknownRouteError, type StackEntry } from './navigator';
+import { ROUTE_TABLE, routePath } from './routes';
 
 let p: MemoryPlatform;
 beforeEach(() => {
   p = installMemoryPlatform();
 });
 
-function pageNames(nav: Navigator): string[] {
-  return nav.entries.map((e) => ('page' in e.content ? e.content.page : e.tag));
-}
+const pageNames = entryNames;
+const query = (entry: StackEntry, key: string) => entry.query.get(key) ?? '';
 
 describe('named routes', () => {
   it.each([
@@ -42,19 +38,19 @@ describe('named routes', () => {
     { name: 'about', route: '/main/AboutUsPage', page: 'AboutUsPage', key: 'x', value: '' },
   ])('opens $name', ({ route, page, key, value }) => {
     const nav = new Navigator(ROUTE_TABLE);
-    void nav.pushNamed(route);
+    void nav.pushPath(route);
     expect(pageNames(nav)).toEqual([page]);
-    expect(queryValue(nav.top!, key)).toBe(value);
+    expect(query(nav.top!, key)).toBe(value);
   });
 
   it('parses a missing initialIndex as the first tab', () => {
     const nav = new Navigator(ROUTE_TABLE);
     void nav.pushNamed('/order/MyOrderPage');
-    expect(Number(queryValue(nav.top!, 'initialIndex')) || 0).toBe(0);
+    expect(Number(query(nav.top!, 'initialIndex')) || 0).toBe(0);
   });
 
   it('refuses a name that is not in the table', () => {
-    expect(() => new Navigator(ROUTE_TABLE).pushNamed('/nowhere')).toThrow(UnknownRouteError);
+    expect(() => new Navigator(ROUTE_TABLE).pushPath('/nowhere')).toThrow(UnknownRouteError);
   });
 
   it('builds the routed pages of the view utilities', () => {
@@ -62,12 +58,12 @@ describe('named routes', () => {
     void ViewUtils.instance.startPage2(ctx, 7, 1);
     void ViewUtils.instance.startPage(ctx, 3);
     const [details, list] = ctx.navigator.entries.slice(1);
-    expect([details.name, queryValue(details, 'id'), queryValue(details, 'type')]).toEqual([
+    expect([details!.name, query(details!, 'id'), query(details!, 'type')]).toEqual([
       '/order/OrderDetailsPage',
       '7',
       '1',
     ]);
-    expect([list.name, queryValue(list, 'initialIndex')]).toEqual(['/order/MyOrderPage', '3']);
+    expect([list!.name, query(list!, 'initialIndex')]).toEqual(['/order/MyOrderPage', '3']);
   });
 });
 
@@ -75,8 +71,8 @@ describe('stack and Back', () => {
   it('closes the top route with a result, and Back on the only page leaves the app', async () => {
     const leave = vi.fn();
     const nav = new Navigator(ROUTE_TABLE, leave);
-    void nav.pushPage('A');
-    const result = nav.pushPage('B');
+    void nav.pushPage('MainPage');
+    const result = nav.pushPage('SettingsPage');
     nav.pop('done');
     expect(await result).toBe('done');
     nav.back();
@@ -86,7 +82,7 @@ describe('stack and Back', () => {
 
   it('leaves a refusing route open on Back', () => {
     const nav = new Navigator(ROUTE_TABLE);
-    void nav.pushPage('A');
+    void nav.pushPage('MainPage');
     void nav.push({ render: () => null }, { kind: 'modal', canPop: () => false });
     nav.back();
     expect(nav.entries).toHaveLength(2);
@@ -114,9 +110,9 @@ describe('loading dialog', () => {
   it('closes its own dialog even when another route lies above it', () => {
     const ctx = testContext();
     ViewUtils.instance.showLoadingDialog(ctx);
-    void ctx.navigator.pushPage('Other');
+    void ctx.navigator.pushPage('SettingsPage');
     ViewUtils.instance.hideLoadingDialog(ctx);
-    expect(pageNames(ctx.navigator)).toEqual(['TestPage', 'Other']);
+    expect(pageNames(ctx.navigator)).toEqual(['TestPage', 'SettingsPage']);
   });
 });
 
@@ -134,28 +130,19 @@ describe('customer service call', () => {
   });
 });
 
-describe('splash and guide', () => {
+describe('typed named routes', () => {
   it.each([
-    { name: 'first start shows the guide', stored: null, next: 'GuidePage' },
-    { name: 'a later start opens the main page', stored: 'false', next: 'MainPage' },
-    { name: 'an unreadable flag does not hold the splash', stored: '"yes"', next: 'MainPage' },
-  ])('$name', async ({ stored, next }) => {
-    if (stored !== null) await p.preferences.set('firstVisit', stored);
-    const nav = new Navigator(ROUTE_TABLE);
-    void nav.pushNamed('/');
-    await _checkFirstVisit({ navigator: nav, route: nav.top! });
-    expect(pageNames(nav)).toEqual([next]);
-    expect(await p.preferences.get('firstVisit')).toBe('false');
+    { name: 'no query', query: {}, path: '/order/MyOrderPage' },
+    { name: 'numbers as texts', query: { initialIndex: 2 }, path: '/order/MyOrderPage?initialIndex=2' },
+    { name: 'left-out keys', query: { initialIndex: undefined }, path: '/order/MyOrderPage' },
+  ])('builds the path with $name', ({ query: q, path }) => {
+    expect(routePath('/order/MyOrderPage', q)).toBe(path);
   });
 
-  it.each([
-    { name: 'signed in goes to the main page', token: 't', next: 'MainPage' },
-    { name: 'signed out goes to the login page', token: '', next: 'LoginPage' },
-  ])('guide button: $name', async ({ token, next }) => {
-    await SharedPreferencesHelper.setToken(token);
+  it('escapes query values, so a value cannot add keys', () => {
     const nav = new Navigator(ROUTE_TABLE);
-    void nav.pushPage('GuidePage');
-    await _enterApp({ navigator: nav, route: nav.top! });
-    expect(pageNames(nav)).toEqual([next]);
+    void nav.pushNamed('/main/WebViewPage', { url: 'https://a.example/?x=1&title=evil', title: '标题' });
+    expect(query(nav.top!, 'url')).toBe('https://a.example/?x=1&title=evil');
+    expect(query(nav.top!, 'title')).toBe('标题');
   });
 });

@@ -1,4 +1,4 @@
-import { registerLazyPage } from '../shell/pages';
+import { registerLazyPage } from '../page/registry';
 
 export function registerCataloguePages(): void {
   registerLazyPage('PersonalDetailsPage', async () => (await import('./PersonalDetailsPage')).PersonalDetailsPage);

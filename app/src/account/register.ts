@@ -1,4 +1,4 @@
-import { registerLazyPage } from '../shell/pages';
+import { registerLazyPage } from '../page/registry';
 
 export function registerAccountPages(): void {
   registerLazyPage('LoginPage', async () => (await import('./LoginPage')).LoginPage);

@@ -1,4 +1,4 @@
-import { registerLazyPage } from '../shell/pages';
+import { registerLazyPage } from '../page/registry';
 
 export function registerWebPages(): void {
   registerLazyPage('PeloraWebViewPage', async () => (await import('./PeloraWebViewPage')).PeloraWebViewPage);

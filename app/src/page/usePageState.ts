@@ -1,0 +1,33 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { PageState } from './PageState';
+
+/**
+ * Creates the page's state once, starts it when the view mounts, redraws on its redraw() and
+ * disposes it with the view. A development double mount (an unmount and a mount in the same
+ * commit) keeps the live state: disposal waits a microtask and a remount cancels it.
+ */
+export function usePageState<S extends PageState>(create: () => S): S {
+  const [state] = useState(create);
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useOwnedState(state);
+  return state;
+}
+
+/** Starts and disposes a state object that this view owns but did not create. */
+export function useOwnedState(state: PageState): void {
+  const mounted = useRef(0);
+  useEffect(() => {
+    const generation = ++mounted.current;
+    state.start();
+    return () => {
+      queueMicrotask(() => {
+        if (mounted.current === generation) state.dispose();
+      });
+    };
+  }, [state]);
+}
+
+/** Redraws when a state object that someone else owns and starts redraws. */
+export function useRedraw(state: PageState): void {
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+}
