@@ -32,3 +32,4 @@ export { ProfessionChip, SexAgeChip } from './chips';
 export { firstTagPiece, tagPieces } from './tags';
 export { PullToRefresh } from './PullToRefresh';
 export type { PullStatus, PullToRefreshProps } from './PullToRefresh';
+export { EmptyList, LoadFailed, Skeleton } from './LoadStatus';

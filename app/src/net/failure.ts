@@ -1,0 +1,19 @@
+import { TransportError } from './errors';
+
+export const NETWORK_FAILURE_TEXT = '网络不给力，请检查网络后重试';
+
+/** Where a page's first load stands: still running, shown, or failed with the text to show. */
+export type LoadPhase = { kind: 'loading' } | { kind: 'ready' } | { kind: 'failed'; message: string };
+
+/**
+ * The text a failed load shows: the service's own message for a refusal, the network text for a
+ * transport failure or anything else unreadable.
+ */
+export function failureText(cause: TransportError | { message: string } | unknown): string {
+  if (cause instanceof TransportError) return NETWORK_FAILURE_TEXT;
+  if (cause && typeof cause === 'object' && 'message' in cause) {
+    const message = (cause as { message: unknown }).message;
+    if (typeof message === 'string' && message.trim() !== '') return message;
+  }
+  return NETWORK_FAILURE_TEXT;
+}
