@@ -70,6 +70,7 @@ export default defineConfig({
           name: 'browser',
           root: repoRoot,
           include: ['app/src/**/*.browser.test.tsx'],
+          setupFiles: ['app/src/testing/browserSetup.ts'],
           browser: {
             enabled: true,
             headless: true,

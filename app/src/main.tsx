@@ -1,7 +1,9 @@
 import { unstableSetRender } from 'antd-mobile';
+import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { applyBrandColours } from './kit/color';
 import { setPlatform } from './platform';
-import { createWebPlatform, onWebExit } from './platform/web';
+import { createWebPlatform } from './platform/web';
 import { AppInitializer } from './shell/AppInitializer';
 import { preloadPages } from './page/registry';
 import { SystemUiOverlayStyleUtil } from './shell/SystemUiOverlayStyleUtil';
@@ -24,6 +26,7 @@ unstableSetRender((node, container) => {
   };
 });
 
+applyBrandColours();
 // 1. Platform services first, so that they can be used before the first page exists.
 setPlatform(createWebPlatform());
 // 2. Status bar style.
@@ -35,10 +38,8 @@ platform()
 // 4. The app object.
 const app = new AppInitializer().initializeApp();
 const root = createRoot(document.getElementById('root')!);
-onWebExit(() => {
-  // The navigator shows the ended screen; nothing else is left to stop.
-});
-root.render(app);
+// Development runs every component through a double mount, which shows leaks and early work.
+root.render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app);
 // Once the first screen is up, fetch the other pages' code so that opening them is instant.
 const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1500));
 idle(() => preloadPages(), { timeout: 3000 });

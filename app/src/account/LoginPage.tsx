@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { asset, argb, MainBackground } from '../kit';
+import { asset, argb, MainBackground, palette } from '../kit';
 import { usePageContext } from '../page/EntryContext';
 import { runLogged } from '../page/PageState';
 import { usePageState } from '../page/usePageState';
@@ -7,8 +7,8 @@ import { CircularCheckbox } from './CircularCheckbox';
 import { LoginState, PHONE_MAX_LENGTH } from './LoginState';
 import './login.css';
 
-const BUTTON_START = 0xffda48f7;
-const BUTTON_END = 0xffe43c9b;
+const BUTTON_START = palette.gradientStart;
+const BUTTON_END = palette.gradientEnd;
 // Disabled: the same colours at alpha 0x40.
 const dim = (color: number) => (color & 0x00ffffff) | 0x40000000;
 

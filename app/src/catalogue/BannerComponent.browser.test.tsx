@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import '../styles.css';
-import { BannerComponent, type BannerComponentProps } from './BannerComponent';
+import { BannerComponent, INDICATOR_CENTER, type BannerComponentProps } from './BannerComponent';
 
 const PNG_1PX =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
@@ -11,7 +11,7 @@ const home: BannerComponentProps = {
   radius: 10,
   interval: 3000,
   animationDuration: 500,
-  indicatorAlignment: 1,
+  indicatorAlignment: INDICATOR_CENTER,
   indicatorBottom: 12,
   indicatorLeft: 16,
   indicatorRight: 16,

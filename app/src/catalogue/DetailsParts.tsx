@@ -2,9 +2,9 @@ import { useState, type ReactNode } from 'react';
 import { brandGradient, palette } from '../kit/color';
 import { CustomTextContainer } from '../kit/decorations';
 import { ViewUtils } from '../kit/ViewUtils';
-import { PullToRefresh, type PullStatus } from '../kit/PullToRefresh';
+import { PULL_TEXTS, PullToRefresh, type PullStatus } from '../kit/PullToRefresh';
 import { LeftBackButton } from '../kit/widgets';
-import { BannerComponent } from './BannerComponent';
+import { BannerComponent, INDICATOR_RIGHT } from './BannerComponent';
 import type { DetailsState } from './DetailsState';
 import './details.css';
 
@@ -12,16 +12,7 @@ const PULL_HEAD = 40;
 const PULL_THRESHOLD = 60;
 
 function pullText(status: PullStatus, refreshOk: boolean): string {
-  switch (status) {
-    case 'pulling':
-      return '下拉刷新';
-    case 'canRelease':
-      return '松开刷新';
-    case 'refreshing':
-      return '刷新中';
-    case 'complete':
-      return refreshOk ? '成功' : '刷新失败';
-  }
+  return status === 'complete' && !refreshOk ? '刷新失败' : PULL_TEXTS[status];
 }
 
 /**
@@ -75,7 +66,7 @@ export function DetailsTop({
         radius={0}
         interval={3000}
         animationDuration={500}
-        indicatorAlignment={2}
+        indicatorAlignment={INDICATOR_RIGHT}
         indicatorBottom={43}
         indicatorLeft={16}
         indicatorRight={16}

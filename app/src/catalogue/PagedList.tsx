@@ -1,14 +1,7 @@
 import { InfiniteScroll } from 'antd-mobile';
-import { PullToRefresh, type PullStatus } from '../kit/PullToRefresh';
+import { PULL_TEXTS, PullToRefresh } from '../kit/PullToRefresh';
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import './PagedList.css';
-
-const HEADER_TEXTS: Record<PullStatus, string> = {
-  pulling: '下拉刷新',
-  canRelease: '松开刷新',
-  refreshing: '刷新中',
-  complete: '成功',
-};
 
 export const FOOTER_TEXTS = {
   idle: '上拉加载',
@@ -53,7 +46,7 @@ export function PagedList({ testId, onRefresh, onLoadMore, loadMoreOffered, noMo
         headHeight={40}
         threshold={60}
         onRefresh={refresh}
-        renderText={(status) => (status === 'complete' && !refreshCounted ? '' : HEADER_TEXTS[status])}
+        renderText={(status) => (status === 'complete' && !refreshCounted ? '' : PULL_TEXTS[status])}
       >
         {children}
         {loadMoreOffered ? (

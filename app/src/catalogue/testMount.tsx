@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { render } from 'vitest-browser-react';
 import { Navigator, type PageContext } from '../page/navigator';
 import { EntryContext } from '../page/EntryContext';
@@ -21,13 +21,18 @@ export async function mountOnRoute(ui: ReactNode | ((ctx: PageContext) => ReactN
 }
 
 /** Mounts a tab with a state that the test owns in the main page's place: started on mount, disposed on unmount. */
-export async function mountTab<S extends PageState>(create: (ctx: PageContext) => S, View: (props: { state: S }) => ReactNode) {
+export async function mountTab<S extends PageState>(
+  create: (ctx: PageContext) => S,
+  View: (props: { state: S }) => ReactNode,
+) {
   let state: S | undefined;
-  function Owner({ ctx }: { ctx: PageContext }) {
-    const [owned] = useState(() => (state = create(ctx)));
+  function Owner({ owned }: { owned: S }) {
     useOwnedState(owned);
     return <View state={owned} />;
   }
-  const mounted = await mountOnRoute((ctx) => <Owner ctx={ctx} />);
+  const mounted = await mountOnRoute((ctx) => {
+    state = create(ctx);
+    return <Owner owned={state} />;
+  });
   return { ...mounted, state: state! };
 }

@@ -3,6 +3,14 @@ import './pull-to-refresh.css';
 
 export type PullStatus = 'pulling' | 'canRelease' | 'refreshing' | 'complete';
 
+/** The header's four texts, shared by every pull-down list. */
+export const PULL_TEXTS: Record<PullStatus, string> = {
+  pulling: '下拉刷新',
+  canRelease: '松开刷新',
+  refreshing: '刷新中',
+  complete: '成功',
+};
+
 export interface PullToRefreshProps {
   /** The reload; the indicator shows "refreshing" until it settles, whichever way. */
   onRefresh: () => Promise<unknown>;

@@ -42,3 +42,14 @@ export const palette = {
 
 /** The app's pink-purple gradient of primary buttons. */
 export const brandGradient: Gradient = { colors: [palette.gradientStart, palette.gradientEnd] };
+
+/** The brand colours as CSS variables on the page, so that style sheets use these values and no copies. */
+export function applyBrandColours(root: HTMLElement = document.documentElement): void {
+  const vars: Record<string, number> = {
+    '--brand-start': palette.gradientStart,
+    '--brand-end': palette.gradientEnd,
+    '--accent': palette.accent,
+    '--adm-color-primary': palette.accent,
+  };
+  for (const [name, value] of Object.entries(vars)) root.style.setProperty(name, argb(value));
+}

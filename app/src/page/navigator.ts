@@ -72,8 +72,16 @@ export class Navigator {
   }
 
   /** Pushes a page with its parameters; pages without parameters may leave them out. */
-  pushPage<N extends BarePage, T = unknown>(page: N, props?: PageParams[N], options?: EntryOptions): Promise<T | undefined>;
-  pushPage<N extends PageName, T = unknown>(page: N, props: PageParams[N], options?: EntryOptions): Promise<T | undefined>;
+  pushPage<N extends BarePage, T = unknown>(
+    page: N,
+    props?: PageParams[N],
+    options?: EntryOptions,
+  ): Promise<T | undefined>;
+  pushPage<N extends PageName, T = unknown>(
+    page: N,
+    props: PageParams[N],
+    options?: EntryOptions,
+  ): Promise<T | undefined>;
   pushPage<T>(page: PageName, props: object = {}, options: EntryOptions = {}): Promise<T | undefined> {
     return this.push<T>({ page, props } as PageContent, options);
   }

@@ -14,10 +14,7 @@ export function registerPage<N extends PageName>(name: N, component: ComponentTy
  * Registers a page whose code loads on first use, keeping it out of the first screen's script.
  * The code is fetched anyway once the app is idle, so that opening the page is instant.
  */
-export function registerLazyPage<N extends PageName>(
-  name: N,
-  load: () => Promise<ComponentType<PageParams[N]>>,
-): void {
+export function registerLazyPage<N extends PageName>(name: N, load: () => Promise<ComponentType<PageParams[N]>>): void {
   let loading: Promise<ComponentType<PageParams[N]>> | undefined;
   const wrap = () => lazy(async () => ({ default: (await once()) as ComponentType<object> }));
   // A failed fetch is forgotten (and the lazy wrapper, which keeps its failure, replaced), so that

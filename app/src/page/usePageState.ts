@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { PageState } from './PageState';
 
 /**
@@ -15,13 +15,15 @@ export function usePageState<S extends PageState>(create: () => S): S {
 
 /** Starts and disposes a state object that this view owns but did not create. */
 export function useOwnedState(state: PageState): void {
-  const mounted = useRef(0);
-  useEffect(() => {
-    const generation = ++mounted.current;
+  const mounts = useRef({ generation: 0 });
+  // Before the first paint, so that a first load or the splash's check starts a frame earlier.
+  useLayoutEffect(() => {
+    const counter = mounts.current;
+    const generation = ++counter.generation;
     state.start();
     return () => {
       queueMicrotask(() => {
-        if (mounted.current === generation) state.dispose();
+        if (counter.generation === generation) state.dispose();
       });
     };
   }, [state]);

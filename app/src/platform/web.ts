@@ -65,13 +65,6 @@ function storageWorks(): boolean {
   }
 }
 
-let exitHandler: () => void = () => {};
-
-/** On the web, leaving the app shows an ended screen; the shell installs what that is. */
-export function onWebExit(handler: () => void): void {
-  exitHandler = handler;
-}
-
 const chrome: SystemChrome = {
   async removeStatusBarBackground() {
     if (isNativePlatform()) await (await native()).removeStatusBarBackground();
@@ -81,8 +74,8 @@ const chrome: SystemChrome = {
     if (isNativePlatform()) await (await native()).lockPortrait();
   },
   exitApp() {
+    // On the web the navigator's ended screen is all there is to leaving.
     if (isNativePlatform()) void native().then((n) => n.exitApp());
-    else exitHandler();
   },
 };
 

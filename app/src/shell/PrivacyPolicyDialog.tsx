@@ -1,16 +1,13 @@
-import { privacyUrl, termsUrl } from '../config';
 import { nextBenStyle } from '../kit/styles';
 import { usePageContext } from '../page/EntryContext';
+import { usePageState } from '../page/usePageState';
+import { PrivacyPolicyDialogState } from './PrivacyPolicyDialogState';
 import './privacy.css';
 
 /** Asks for consent to the terms and the privacy policy; only its two buttons close it. */
 export function PrivacyPolicyDialog({ onAgree, onDisagree }: { onAgree: () => void; onDisagree: () => void }) {
   const ctx = usePageContext();
-  const close = (then: () => void) => {
-    ctx.navigator.remove(ctx.entry);
-    then();
-  };
-  const open = (address: string) => void ctx.navigator.pushPage('PeloraWebViewPage', { address });
+  const state = usePageState(() => new PrivacyPolicyDialogState(ctx, onAgree, onDisagree));
   return (
     <div className="dialog-barrier" data-testid="privacy-dialog">
       <div className="privacy-box" role="dialog" aria-modal="true" aria-labelledby="privacy-title">
@@ -20,11 +17,11 @@ export function PrivacyPolicyDialog({ onAgree, onDisagree }: { onAgree: () => vo
         <div className="privacy-body">
           <p>
             欢迎使用“Pelora”,我们非常重视您的个人信息和隐私保护。在您使用“Pelora”服务之前，请仔细阅读
-            <a className="privacy-link" role="link" onClick={() => open(termsUrl())}>
+            <a className="privacy-link" role="link" onClick={() => state.openTerms()}>
               《用户协议》
             </a>{' '}
             和{' '}
-            <a className="privacy-link" role="link" onClick={() => open(privacyUrl())}>
+            <a className="privacy-link" role="link" onClick={() => state.openPrivacy()}>
               《隐私政策》
             </a>
             我们将按照您同意的条款使用您的个人信息，以便为您提供服务。
@@ -34,10 +31,10 @@ export function PrivacyPolicyDialog({ onAgree, onDisagree }: { onAgree: () => vo
           </p>
         </div>
         <div className="privacy-actions">
-          <button type="button" className="privacy-decline" onClick={() => close(onDisagree)}>
+          <button type="button" className="privacy-decline" onClick={() => state.disagree()}>
             不同意
           </button>
-          <button type="button" className="privacy-agree" style={nextBenStyle(20)} onClick={() => close(onAgree)}>
+          <button type="button" className="privacy-agree" style={nextBenStyle(20)} onClick={() => state.agree()}>
             同意
           </button>
         </div>

@@ -3,8 +3,8 @@ import { SharedPreferencesHelper } from '../net/SharedPreferencesHelper';
 import { Navigator } from '../page/navigator';
 import { ROUTE_TABLE } from '../page/routes';
 import { entryNames, installMemoryPlatform, type MemoryPlatform } from '../testing/fakes';
-import { _enterApp } from './GuidePage';
-import { _checkFirstVisit } from './SplashPage';
+import { GuidePageState } from './GuidePageState';
+import { SplashPageState } from './SplashPageState';
 
 let p: MemoryPlatform;
 beforeEach(() => {
@@ -22,7 +22,7 @@ describe('splash and guide', () => {
     if (stored !== null) await p.preferences.set('firstVisit', stored);
     const nav = new Navigator(ROUTE_TABLE);
     void nav.pushNamed('/');
-    await _checkFirstVisit({ navigator: nav, entry: nav.top! });
+    await new SplashPageState({ navigator: nav, entry: nav.top! })._checkFirstVisit();
     expect(pageNames(nav)).toEqual([next]);
     expect(await p.preferences.get('firstVisit')).toBe('false');
   });
@@ -34,7 +34,7 @@ describe('splash and guide', () => {
     await SharedPreferencesHelper.setToken(token);
     const nav = new Navigator(ROUTE_TABLE);
     void nav.pushPage('GuidePage');
-    await _enterApp({ navigator: nav, entry: nav.top! });
+    await new GuidePageState({ navigator: nav, entry: nav.top! })._enterApp();
     expect(pageNames(nav)).toEqual([next]);
   });
 });
