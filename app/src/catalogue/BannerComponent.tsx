@@ -1,9 +1,9 @@
 import { useEffect, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { asset } from '../kit/assets';
-import { NetImage } from '../kit/images';
 import { usePageState } from '../page/usePageState';
 import { BannerState, easeInOut } from './BannerState';
 import './BannerComponent.css';
+import { ViewUtils } from '../kit/ViewUtils';
 
 export const INDICATOR_LEFT = 0;
 export const INDICATOR_CENTER = 1;
@@ -218,7 +218,7 @@ export function BannerComponent(props: BannerComponentProps) {
         >
           {imageUrls.map((url, i) => (
             <div className="banner-page" key={i} data-testid="banner-page">
-              <NetImage url={warm || i === state.index ? url : ''} radius={0} width="100%" height="100%" />
+              {ViewUtils.instance.getImg(warm || i === state.index ? url : '', 0, '100%', '100%')}
             </div>
           ))}
         </div>

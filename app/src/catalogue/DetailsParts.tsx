@@ -3,7 +3,6 @@ import { brandGradient, palette } from '../kit/color';
 import { CustomTextContainer } from '../kit/decorations';
 import { ViewUtils } from '../kit/ViewUtils';
 import { PULL_TEXTS, PullToRefresh, type PullStatus } from '../kit/PullToRefresh';
-import { LeftBackButton } from '../kit/widgets';
 import { BannerComponent, INDICATOR_RIGHT } from './BannerComponent';
 import type { DetailsState } from './DetailsState';
 import './details.css';
@@ -43,7 +42,7 @@ export function DetailsScaffold<R>({
         </PullToRefresh>
       </div>
       <div className="details-back" style={{ top: statusBar }}>
-        <LeftBackButton white onTap={() => state.close()} />
+        {ViewUtils.instance.getLeftBackButton(() => state.close(), true)}
       </div>
     </div>
   );

@@ -2,13 +2,13 @@ import { asset } from '../kit/assets';
 import { CustomTextContainer } from '../kit/decorations';
 import type { CustomTextContainerProps } from '../kit/decorations';
 import { ProfessionChip, SexAgeChip } from '../kit/chips';
-import { ImgH } from '../kit/images';
 import { usePageContext } from '../page/EntryContext';
 import { usePageState } from '../page/usePageState';
 import type { Product } from './BanBanDetailsBean';
 import { BookButton, DetailsScaffold, DetailsTop, Heading, ListTitle, PriceText } from './DetailsParts';
 import { PersonalDetailsState, type ProfileHead } from './PersonalDetailsState';
 import { PersonalStatementComponent } from './PersonalStatementComponent';
+import { ViewUtils } from '../kit/ViewUtils';
 
 export interface PersonalDetailsPageProps {
   id: number;
@@ -133,7 +133,7 @@ function ServiceItem({
 }) {
   return (
     <div className="details-item" role="button" data-testid="service-item" data-id={product.id} onClick={onTap}>
-      <ImgH url={product.image} lazy />
+      {ViewUtils.instance.getImgH(product.image, { lazy: true })}
       <div className="details-item-body">
         <div className="details-item-title">{product.name}</div>
         <div className="details-item-sub">{product.unitTime}</div>

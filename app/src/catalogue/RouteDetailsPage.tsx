@@ -1,11 +1,10 @@
 import { ProfessionChip, SexAgeChip } from '../kit/chips';
-import { NetImage } from '../kit/images';
-import { RouteTime } from '../kit/widgets';
 import { usePageContext } from '../page/EntryContext';
 import { usePageState } from '../page/usePageState';
 import { BookButton, DetailsScaffold, DetailsTop, Heading, ListTitle, PriceText } from './DetailsParts';
 import type { BanBanDetailsBean } from './RouteDetailsBean';
 import { RouteDetailsState, type RouteHead } from './RouteDetailsState';
+import { ViewUtils } from '../kit/ViewUtils';
 
 export interface RouteDetailsPageProps {
   id: number;
@@ -43,7 +42,7 @@ function Head({ head }: { head: RouteHead }) {
         <div className="details-route-name" data-testid="route-name">
           {head.name}
         </div>
-        <RouteTime text={head.unitTime} />
+        {ViewUtils.instance.getRouteTime(head.unitTime)}
       </DetailsTop>
       <div className="details-panel">
         <Heading>服务</Heading>
@@ -71,7 +70,7 @@ function CompanionItem({
 }) {
   return (
     <div className="details-item" role="button" data-testid="companion-item" data-id={companion.id} onClick={onTap}>
-      <NetImage url={companion.photo} radius={8} width={92} height={92} lazy />
+      {ViewUtils.instance.getImg(companion.photo, 8, 92, 92, { lazy: true })}
       <div className="details-item-body">
         <div className="details-companion-line">
           <span className="details-item-title">{companion.nickName}</span>

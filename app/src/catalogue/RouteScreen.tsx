@@ -1,7 +1,7 @@
 import { asset } from '../kit/assets';
 import { MainBackground } from '../kit/decorations';
-import { NetImage } from '../kit/images';
-import { BoxDecorationAssetImage, RouteTime } from '../kit/widgets';
+import { ViewUtils } from '../kit/ViewUtils';
+import { BoxDecorationAssetImage } from '../kit/widgets';
 import { showSnackBar } from '../platform/feedback';
 import { useRedraw } from '../page/usePageState';
 import { PagedList } from './PagedList';
@@ -27,11 +27,11 @@ function HorizontalTopComponent({ onLocationTap }: { onLocationTap: () => void }
 export function RouteCard({ route, onTap, lazy = false }: { route: RouteListBean; onTap: () => void; lazy?: boolean }) {
   return (
     <div className="route-card" role="button" data-testid="route-card" data-id={route.id} onClick={onTap}>
-      <NetImage url={route.image} radius={10} width="100%" height={190} lazy={lazy} alt={route.name} />
+      {ViewUtils.instance.getImg(route.image, 10, '100%', 190, { lazy, alt: route.name })}
       <BoxDecorationAssetImage style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
         <div className="route-card-shade">
           <div className="route-card-line">
-            <RouteTime text={route.unitTime} />
+            {ViewUtils.instance.getRouteTime(route.unitTime)}
             <span className="route-card-name">{route.name}</span>
           </div>
           <div className="route-card-content" data-testid="route-content">

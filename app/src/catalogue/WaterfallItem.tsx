@@ -1,8 +1,8 @@
 import { ProfessionChip, SexAgeChip } from '../kit/chips';
-import { NetImage } from '../kit/images';
 import { firstTagPiece } from '../kit/tags';
 import type { HomePageListBean } from './HomePageListBean';
 import './HomeScreen.css';
+import { ViewUtils } from '../kit/ViewUtils';
 
 export function getSexAge(sex: number, age: string) {
   return <SexAgeChip sex={sex} age={age} />;
@@ -35,7 +35,7 @@ export function WaterfallItem({
 }) {
   return (
     <div className="waterfall-item" role="button" data-testid="companion-card" data-id={item.id} onClick={onTap}>
-      <NetImage url={item.photo} radius={8} width="100%" height="100%" lazy={lazy} alt={item.nickName} />
+      {ViewUtils.instance.getImg(item.photo, 8, '100%', '100%', { lazy, alt: item.nickName })}
       <div className="waterfall-info">
         <div className="waterfall-chips">
           {getSexAge(item.sex, item.age)}

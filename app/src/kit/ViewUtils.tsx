@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { config, privacyUrl, termsUrl } from '../config';
 import { appEventBus, type EventBus } from '../net/events';
 import { platform } from '../platform';
@@ -10,6 +10,12 @@ import { CirImg, CirImgFile, ImgH, NetImage } from './images';
 import { nextBenStyle } from './styles';
 import { BoxDecorationAssetImage, DialogTitle, LeftBackButton, RouteTime } from './widgets';
 import './dialogs.css';
+
+/** Loading and description of a network picture, beyond what the view utilities' operations name. */
+export interface ImageOptions {
+  lazy?: boolean;
+  alt?: string;
+}
 
 type PrivacyDialogRenderer = (onAgree: () => void, onDisagree: () => void) => ReactNode;
 let privacyDialog: PrivacyDialogRenderer = () => null;
@@ -98,12 +104,18 @@ export class ViewUtils {
     );
   }
 
-  getImg(url: string, radius: number, width: number | string, height: number | string): ReactNode {
-    return <NetImage url={url} radius={radius} width={width} height={height} />;
+  getImg(
+    url: string,
+    radius: number,
+    width: number | string,
+    height: number | string,
+    options: ImageOptions = {},
+  ): ReactNode {
+    return <NetImage url={url} radius={radius} width={width} height={height} {...options} />;
   }
 
-  getImgH(url: string): ReactNode {
-    return <ImgH url={url} />;
+  getImgH(url: string, options: ImageOptions = {}): ReactNode {
+    return <ImgH url={url} {...options} />;
   }
 
   getCirImg(url: string): ReactNode {
@@ -114,20 +126,20 @@ export class ViewUtils {
     return <CirImgFile file={'blob' in file ? file.blob : file} />;
   }
 
-  getNextBen(radius: number): React.CSSProperties {
+  getNextBen(radius: number): CSSProperties {
     return nextBenStyle(radius);
   }
 
-  getBoxDecorationAssetImage(children?: ReactNode): ReactNode {
-    return <BoxDecorationAssetImage>{children}</BoxDecorationAssetImage>;
+  getBoxDecorationAssetImage(children?: ReactNode, style?: CSSProperties): ReactNode {
+    return <BoxDecorationAssetImage style={style}>{children}</BoxDecorationAssetImage>;
   }
 
   getRouteTime(text: string): ReactNode {
     return <RouteTime text={text} />;
   }
 
-  getLeftBackButton(action: () => void): ReactNode {
-    return <LeftBackButton onTap={action} />;
+  getLeftBackButton(action: () => void, white = false): ReactNode {
+    return <LeftBackButton onTap={action} white={white} />;
   }
 
   getDialogTitle(title: string, ctx: PageContext): ReactNode {

@@ -21,10 +21,10 @@ describe('HttpService', () => {
     const http = new HttpService('http://svc.test/api', fetch);
     const reply = await http.postRequest('/banban/app/detail', { id: 3 }, { token: 't' });
     expect(reply).toEqual({ status: 200, data: { ok: 1 } });
-    expect(seen[0].url).toBe('http://svc.test/api/banban/app/detail');
-    expect(seen[0].init.method).toBe('POST');
-    expect(seen[0].init.body).toBe('{"id":3}');
-    expect(Object.fromEntries(new Headers(seen[0].init.headers).entries())).toEqual({
+    expect(seen[0]!.url).toBe('http://svc.test/api/banban/app/detail');
+    expect(seen[0]!.init.method).toBe('POST');
+    expect(seen[0]!.init.body).toBe('{"id":3}');
+    expect(Object.fromEntries(new Headers(seen[0]!.init.headers).entries())).toEqual({
       token: 't',
       'content-type': 'application/json',
     });
@@ -102,7 +102,7 @@ describe('ApiManager', () => {
     await SharedPreferencesHelper.setToken('tok-1');
     const service = new FakeService().reply(endpoint.path, FakeService.ok(null));
     await service.api().call(endpoint, body, () => {});
-    const sent = service.requests[0];
+    const sent = service.requests[0]!;
     expect(sent.body).toEqual(body);
     expect(sent.headers.token).toBe((headers as { token?: string }).token);
   });

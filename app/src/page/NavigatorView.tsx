@@ -92,7 +92,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
   const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
   if (navigator.ended) return <EndedScreen />;
   let lowestVisible = entries.length - 1;
-  while (lowestVisible > 0 && entries[lowestVisible].kind === 'modal') lowestVisible--;
+  while (lowestVisible > 0 && entries[lowestVisible]?.kind === 'modal') lowestVisible--;
   return (
     <div className="navigator">
       {entries.map((entry, i) => (

@@ -1,6 +1,6 @@
-import { LeftBackButton } from '../kit/widgets';
 import { usePageContext, useQueryValue } from '../page/EntryContext';
 import '../web/web.css';
+import { ViewUtils } from '../kit/ViewUtils';
 
 export function ComingSoonPage({ title }: { title: string }) {
   const ctx = usePageContext();
@@ -8,7 +8,7 @@ export function ComingSoonPage({ title }: { title: string }) {
   return (
     <div className="webview-page" data-testid="coming-soon">
       <header className="webview-bar">
-        <LeftBackButton onTap={() => ctx.navigator.remove(ctx.entry)} />
+        {ViewUtils.instance.getLeftBackButton(() => ctx.navigator.remove(ctx.entry))}
         <h1 className="webview-title" style={{ fontSize: 17 }}>
           {title}
         </h1>

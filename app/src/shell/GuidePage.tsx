@@ -1,11 +1,11 @@
 import { Swiper } from 'antd-mobile';
 import { asset } from '../kit/assets';
-import { nextBenStyle } from '../kit/styles';
 import { usePageContext } from '../page/EntryContext';
 import { runLogged } from '../page/PageState';
 import { usePageState } from '../page/usePageState';
 import { GUIDE_PICTURES, GuidePageState } from './GuidePageState';
 import './shell.css';
+import { ViewUtils } from '../kit/ViewUtils';
 
 export function GuidePage() {
   const ctx = usePageContext();
@@ -31,7 +31,7 @@ export function GuidePage() {
         <button
           type="button"
           className="guide-enter"
-          style={nextBenStyle(22)}
+          style={ViewUtils.instance.getNextBen(22)}
           onClick={() => runLogged(state._enterApp())}
         >
           进入App

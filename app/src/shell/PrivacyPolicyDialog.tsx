@@ -1,8 +1,8 @@
-import { nextBenStyle } from '../kit/styles';
 import { usePageContext } from '../page/EntryContext';
 import { usePageState } from '../page/usePageState';
 import { PrivacyPolicyDialogState } from './PrivacyPolicyDialogState';
 import './privacy.css';
+import { ViewUtils } from '../kit/ViewUtils';
 
 /** Asks for consent to the terms and the privacy policy; only its two buttons close it. */
 export function PrivacyPolicyDialog({ onAgree, onDisagree }: { onAgree: () => void; onDisagree: () => void }) {
@@ -34,7 +34,12 @@ export function PrivacyPolicyDialog({ onAgree, onDisagree }: { onAgree: () => vo
           <button type="button" className="privacy-decline" onClick={() => state.disagree()}>
             不同意
           </button>
-          <button type="button" className="privacy-agree" style={nextBenStyle(20)} onClick={() => state.agree()}>
+          <button
+            type="button"
+            className="privacy-agree"
+            style={ViewUtils.instance.getNextBen(20)}
+            onClick={() => state.agree()}
+          >
             同意
           </button>
         </div>

@@ -1,7 +1,7 @@
-import { LeftBackButton } from '../kit/widgets';
 import { isLoadableWebUrl } from '../platform/urls';
 import { usePageContext } from '../page/EntryContext';
 import './web.css';
+import { ViewUtils } from '../kit/ViewUtils';
 
 /** One web address full screen under a plain title bar; only http and https addresses load. */
 export function PeloraWebViewPage({ address }: { address: string }) {
@@ -10,7 +10,7 @@ export function PeloraWebViewPage({ address }: { address: string }) {
   return (
     <div className="webview-page" data-testid="webview-page">
       <header className="webview-bar">
-        <LeftBackButton onTap={() => ctx.navigator.remove(ctx.entry, true)} />
+        {ViewUtils.instance.getLeftBackButton(() => ctx.navigator.remove(ctx.entry, true))}
         <h1 className="webview-title" />
       </header>
       {loadable ? (
