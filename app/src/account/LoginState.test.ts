@@ -25,6 +25,7 @@ function loadingDialogs(ctx: ReturnType<typeof testContext>): number {
 
 async function openPage(service = new FakeService(), ctx = testContext('LoginPage')) {
   const state = new LoginState(ctx, service.api());
+  state.start();
   await flush();
   return { state, ctx, service };
 }

@@ -53,6 +53,9 @@ export class LoginState extends PageState {
     this.onDispose(() => this._sendTimer?.stop());
     // A reply that never comes must not leave the spinner over whatever is shown next.
     this.onDispose(() => ViewUtils.instance.hideLoadingDialog(ctx));
+  }
+
+  protected onStart(): void {
     runLogged(this._loadSavedData());
   }
 

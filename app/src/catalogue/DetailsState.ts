@@ -5,7 +5,7 @@ import type { PageContext } from '../page/navigator';
 import { PageState, runLogged } from '../page/PageState';
 
 /**
- * What the profile and route pages share: one details request on creation and again on each
+ * What the profile and route pages share: one details request when shown and again on each
  * pull-down; a refused, failed or undecodable reply leaves the page as it was.
  */
 export abstract class DetailsState<R> extends PageState {
@@ -29,7 +29,11 @@ export abstract class DetailsState<R> extends PageState {
   /** Takes over the record and rebuilds the display entries; a redraw follows. */
   protected abstract takeOver(record: R): void;
 
-  /** Subclasses call this once their fields are set. */
+  /** The first load, once the page is shown. */
+  protected onStart(): void {
+    this.initData();
+  }
+
   protected initData(): void {
     runLogged(this._loadDetails());
   }

@@ -40,6 +40,7 @@ function open(replies: Reply[], { showServices = true, hold = false } = {}) {
   void base.navigator.pushPage('PersonalDetailsPage', { id: 7, showServices });
   const ctx = { navigator: base.navigator, entry: base.navigator.top! };
   const state = new PersonalDetailsState(ctx, 7, showServices, service.api());
+  state.start();
   const redraws = vi.fn();
   state.subscribe(redraws);
   return { service, ctx, state, redraws };

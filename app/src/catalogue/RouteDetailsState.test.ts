@@ -36,6 +36,7 @@ function open(replies: Reply[], { showCompanions = true, hold = false } = {}) {
   service.holding = hold;
   const ctx = testContext('RouteDetailsPage');
   const state = new RouteDetailsState(ctx, 3, showCompanions, service.api());
+  state.start();
   const redraws = vi.fn();
   state.subscribe(redraws);
   return { service, ctx, state, redraws };
