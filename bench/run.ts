@@ -154,7 +154,9 @@ async function main(): Promise<void> {
 
   const built = await build({ root: join(root, 'app'), configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
   const outputs = (Array.isArray(built) ? built : [built]) as Rollup.RollupOutput[];
-  const lazyPages = lazyPageScripts(outputs.flatMap((o) => o.output.filter((c): c is Rollup.OutputChunk => c.type === 'chunk')));
+  const lazyPages = lazyPageScripts(
+    outputs.flatMap((o) => o.output.filter((c): c is Rollup.OutputChunk => c.type === 'chunk')),
+  );
   const dist = join(root, 'dist');
 
   const server = await preview({
@@ -212,7 +214,9 @@ async function main(): Promise<void> {
     console.log(`  app            ${appMs.toFixed(0)} ms`);
     console.log(`  floor (static) ${floorMs.toFixed(0)} ms`);
     const ratio = appMs / floorMs;
-    console.log(`  ratio app/floor ${ratio.toFixed(2)}   (target ≤ ${TARGET_RATIO}: ${verdict(ratio <= TARGET_RATIO)})`);
+    console.log(
+      `  ratio app/floor ${ratio.toFixed(2)}   (target ≤ ${TARGET_RATIO}: ${verdict(ratio <= TARGET_RATIO)})`,
+    );
     console.log(
       `first load, gzip: JS ${kb(js)} (target ≤ ${kb(TARGET_FIRST_JS)}: ${verdict(js <= TARGET_FIRST_JS)}), CSS ${kb(css)}`,
     );
