@@ -54,7 +54,8 @@ function lazyPageScripts(output: Rollup.OutputChunk[]): { page: string; bytes: n
       }
       // Pages by name; other lazily loaded code (plugin implementations, the toast) by module path.
       const module = relative(root, chunk.facadeModuleId ?? chunk.name).replace(/^node_modules\//, '');
-      const page = module.startsWith('app/src/') ? basename(module).replace(/\.[tj]sx?$/, '') : module;
+      const name = basename(module).replace(/\.[tj]sx?$/, '');
+      const page = module.startsWith('app/src/') && name.endsWith('Page') ? name : module;
       return { page, bytes };
     })
     .sort((a, b) => Number(a.page.includes('/')) - Number(b.page.includes('/')) || a.page.localeCompare(b.page));
@@ -221,7 +222,8 @@ async function main(): Promise<void> {
       `first load, gzip: JS ${kb(js)} (target ≤ ${kb(TARGET_FIRST_JS)}: ${verdict(js <= TARGET_FIRST_JS)}), CSS ${kb(css)}`,
     );
     console.log('first load of each lazily loaded page, then other lazy code, JS gzip:');
-    for (const { page, bytes } of lazyPages) console.log(`  ${page.padEnd(24)} ${kb(bytes)}`);
+    const width = Math.max(...lazyPages.map((p) => p.page.length));
+    for (const { page, bytes } of lazyPages) console.log(`  ${page.padEnd(width)}  ${kb(bytes).padStart(8)}`);
     console.log(`after 1 page:   ${one.cards} cards, ${one.nodes} DOM nodes, JS heap ${kb(one.heap)}`);
     console.log(`after 10 pages: ${ten.cards} cards, ${ten.nodes} DOM nodes, JS heap ${kb(ten.heap)}`);
   } finally {
