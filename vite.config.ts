@@ -16,9 +16,9 @@ function chromiumOrNothing(): string | undefined {
 
 const repoRoot = fileURLToPath(new URL('.', import.meta.url));
 
-// The app is written against React's API and runs on Preact's compatibility layer, which is a
-// fraction of react-dom's size. Exact matches only: 'react-dom/client' must not become 'preact/compat/client'
-// by prefix.
+// The app is written against React's API and runs on Preact's compatibility layer, a fraction of
+// react-dom's size. Each entry point the app and its libraries use maps by exact name: one missing
+// here would load React's own package beside Preact.
 const preactCompat = [
   { find: /^react$/, replacement: 'preact/compat' },
   { find: /^react-dom$/, replacement: 'preact/compat' },
