@@ -1,10 +1,11 @@
 import { unstableSetRender } from 'antd-mobile';
 import { createRoot, type Root } from 'react-dom/client';
-import { setPlatform, platform } from './platform';
+import { setPlatform } from './platform';
 import { createWebPlatform, onWebExit } from './platform/web';
 import { AppInitializer } from './shell/AppInitializer';
 import { preloadPages } from './shell/pages';
 import { SystemUiOverlayStyleUtil } from './shell/SystemUiOverlayStyleUtil';
+import { platform } from './platform';
 import './styles.css';
 
 // antd-mobile's toasts and dialogs need a React 19 root of their own.

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { registerPage } from '../shell/pages';
 import { Navigator } from '../shell/navigator';
 import { NavigatorView } from '../shell/NavigatorView';
-import { registerPage } from '../shell/pages';
 import { ROUTE_TABLE } from '../shell/routes';
 import { installMemoryPlatform, type MemoryPlatform } from '../testing/fakes';
 import { LoginPage } from './LoginPage';

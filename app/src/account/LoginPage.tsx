@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { asset, argb, MainBackground } from '../kit';
-import { runLogged } from '../shell/PageState';
 import { usePageContext } from '../shell/RouteContext';
+import { runLogged } from '../shell/PageState';
 import { usePageState } from '../shell/usePageState';
 import { CircularCheckbox } from './CircularCheckbox';
 import { LoginState, PHONE_MAX_LENGTH } from './LoginState';

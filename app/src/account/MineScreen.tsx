@@ -1,6 +1,6 @@
 import { MainBackground } from '../kit';
-import type { TabKey } from '../shell/tabKey';
 import { usePageState } from '../shell/usePageState';
+import type { TabKey } from '../shell/tabKey';
 import { MineScreenState } from './MineScreenState';
 
 export function MineScreen({ stateKey }: { stateKey: TabKey<MineScreenState> }) {

@@ -1,8 +1,8 @@
 import { useState, type ReactNode } from 'react';
 import { brandGradient, palette } from '../kit/color';
 import { CustomTextContainer } from '../kit/decorations';
-import { PullToRefresh, type PullStatus } from '../kit/PullToRefresh';
 import { ViewUtils } from '../kit/ViewUtils';
+import { PullToRefresh, type PullStatus } from '../kit/PullToRefresh';
 import { LeftBackButton } from '../kit/widgets';
 import { BannerComponent } from './BannerComponent';
 import type { DetailsState } from './DetailsState';

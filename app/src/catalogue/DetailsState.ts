@@ -1,4 +1,4 @@
-import type { ApiManager } from '../net/ApiManager';
+import { ApiManager } from '../net/ApiManager';
 import { ApiResponse } from '../net/ApiResponse';
 import type { Endpoint } from '../net/endpoints';
 import type { PageContext } from '../shell/navigator';

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../styles.css';
-import { newTabKey } from '../shell/tabKey';
 import { FakeService, installMemoryPlatform, type SentRequest } from '../testing/fakes';
-import { HomePageListBean } from './HomePageListBean';
+import { newTabKey } from '../shell/tabKey';
 import { HomeScreen } from './HomeScreen';
 import type { HomeScreenState } from './HomeScreenState';
+import { HomePageListBean } from './HomePageListBean';
 import { mountOnRoute } from './testMount';
 import { WaterfallItem } from './WaterfallItem';
 

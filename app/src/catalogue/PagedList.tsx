@@ -1,6 +1,6 @@
 import { InfiniteScroll } from 'antd-mobile';
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { PullToRefresh, type PullStatus } from '../kit/PullToRefresh';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import './PagedList.css';
 
 const HEADER_TEXTS: Record<PullStatus, string> = {

@@ -1,6 +1,7 @@
 import { asset } from '../kit/assets';
+import { CustomTextContainer } from '../kit/decorations';
+import type { CustomTextContainerProps } from '../kit/decorations';
 import { ProfessionChip, SexAgeChip } from '../kit/chips';
-import { CustomTextContainer, type CustomTextContainerProps } from '../kit/decorations';
 import { ImgH } from '../kit/images';
 import { usePageContext } from '../shell/RouteContext';
 import { usePageState } from '../shell/usePageState';

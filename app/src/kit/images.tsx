@@ -1,4 +1,5 @@
-import { useCallback, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useState } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { asset } from './assets';
 import { argb, palette } from './color';
 

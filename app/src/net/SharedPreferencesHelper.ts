@@ -1,5 +1,5 @@
-import { ViewUtils } from '../kit/ViewUtils';
 import { platform } from '../platform';
+import { ViewUtils } from '../kit/ViewUtils';
 import { EVENT_LOGIN_OUT, MyEvent } from './events';
 
 export const KEY_TOKEN = 'token';

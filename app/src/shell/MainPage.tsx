@@ -1,14 +1,14 @@
 import { MineScreen } from '../account/MineScreen';
-import type { MineScreenState } from '../account/MineScreenState';
 import { HomeScreen } from '../catalogue/HomeScreen';
-import type { HomeScreenState } from '../catalogue/HomeScreenState';
 import { RouteScreen } from '../catalogue/RouteScreen';
-import type { RouteScreenState } from '../catalogue/RouteScreenState';
 import { asset } from '../kit/assets';
+import type { HomeScreenState } from '../catalogue/HomeScreenState';
+import type { RouteScreenState } from '../catalogue/RouteScreenState';
+import type { MineScreenState } from '../account/MineScreenState';
+import type { TabKey } from './tabKey';
 import { MainPageState } from './MainPageState';
 import { runLogged } from './PageState';
 import { usePageContext } from './RouteContext';
-import type { TabKey } from './tabKey';
 import { usePageState } from './usePageState';
 import './main-page.css';
 

@@ -1,6 +1,6 @@
+import { registerCataloguePages } from '../catalogue/register';
 import { registerAccountPages } from '../account/register';
 import { registerBookingPages } from '../booking/register';
-import { registerCataloguePages } from '../catalogue/register';
 import { registerWebPages } from '../web/register';
 import { registerShellPages } from './register';
 
