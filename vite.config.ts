@@ -1,5 +1,4 @@
 import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
@@ -16,6 +15,20 @@ function chromiumOrNothing(): string | undefined {
 }
 
 const repoRoot = fileURLToPath(new URL('.', import.meta.url));
+
+// The app is written against React's API and runs on Preact's compatibility layer, a fraction of
+// react-dom's size. Each entry point the app and its libraries use maps by exact name: one missing
+// here would load React's own package beside Preact.
+const preactCompat = [
+  { find: /^react$/, replacement: 'preact/compat' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
+];
+// Oxc turns JSX into calls of the automatic runtime, which the aliases above send to Preact.
+const jsx = { jsx: { runtime: 'automatic', importSource: 'react' } } as const;
 // The dev and preview servers forward /api to the booking service, so the app needs no CORS.
 const serviceUrl = process.env.PELORA_SERVICE_URL ?? 'http://127.0.0.1:8787';
 const proxy = {
@@ -45,7 +58,9 @@ function earlyRequests(): Plugin {
 
 export default defineConfig({
   root: 'app',
-  plugins: [react(), earlyRequests()],
+  plugins: [earlyRequests()],
+  resolve: { alias: preactCompat },
+  oxc: jsx,
   server: { port: Number(process.env.APP_PORT ?? 5173), strictPort: false, proxy },
   preview: { port: Number(process.env.APP_PORT ?? 4173), proxy },
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2022' },
@@ -53,18 +68,28 @@ export default defineConfig({
     projects: [
       {
         // Node would load antd-mobile's CommonJS build, which requires CSS; use its ES build.
-        resolve: { alias: [{ find: /^antd-mobile$/, replacement: 'antd-mobile/es/index.js' }] },
+        resolve: { alias: [{ find: /^antd-mobile$/, replacement: 'antd-mobile/es/index.js' }, ...preactCompat] },
+        oxc: jsx,
         test: {
           name: 'unit',
           root: repoRoot,
           environment: 'node',
           // State classes reach antd-mobile (toasts) through the kit; let Vite handle its CSS imports.
-          server: { deps: { inline: [/antd-mobile/] } },
+          // Its own React dependencies go through Vite too, so that the Preact aliases reach them.
+          server: {
+            deps: { inline: [/antd-mobile/, /rc-util/, /@react-spring/, /ahooks/, /use-sync-external-store/] },
+          },
           include: ['app/src/**/*.test.ts', 'service/test/**/*.test.ts', 'scripts/**/*.test.ts'],
         },
       },
       {
-        plugins: [react()],
+        resolve: {
+          alias: [
+            { find: /^react$/, replacement: fileURLToPath(new URL('./tools/react-with-act.js', import.meta.url)) },
+            ...preactCompat,
+          ],
+        },
+        oxc: jsx,
         publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
         test: {
           name: 'browser',
@@ -74,7 +99,11 @@ export default defineConfig({
           browser: {
             enabled: true,
             headless: true,
-            provider: playwright({ launchOptions: { executablePath: chromiumOrNothing(), args: chromiumArgs } }),
+            // A touch screen, as on a phone: the UI kit's gestures listen to touch events only where one exists.
+            provider: playwright({
+              launchOptions: { executablePath: chromiumOrNothing(), args: chromiumArgs },
+              contextOptions: { hasTouch: true },
+            }),
             instances: [{ browser: 'chromium', viewport: { width: 390, height: 844 } }],
           },
         },

@@ -1,18 +1,22 @@
 // First-screen benchmark: the production build against a static floor page with the same first screen.
-// Usage: npm run bench [-- --runs 7]
+// Usage: npm run bench [-- --runs 9]
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { basename, join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright';
-import { build, preview } from 'vite';
+import { build, preview, type Rollup } from 'vite';
 import { startService } from '../service/src/server.ts';
 import { chromiumArgs, findChromium } from '../tools/chromium.ts';
 import { floorPage, type FloorData } from './floor.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const runsArg = process.argv.indexOf('--runs');
-const RUNS = runsArg > 0 ? Math.max(7, Number(process.argv[runsArg + 1]) || 7) : 7;
+// Fewer runs let one slow start move the median.
+const MIN_RUNS = 9;
+const RUNS = runsArg > 0 ? Math.max(MIN_RUNS, Number(process.argv[runsArg + 1]) || MIN_RUNS) : MIN_RUNS;
+const TARGET_RATIO = 1.3;
+const TARGET_FIRST_JS = 50 * 1024;
 const COMPANIONS = 240;
 const CARD_PHOTO = '[data-testid="companion-card"] img';
 
@@ -23,6 +27,39 @@ function median(values: number[]): number {
 }
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1) + ' KB';
+const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER');
+
+/**
+ * Gzip size of the script each lazily loaded page fetches when first opened: its chunk and the chunks
+ * it imports that the first screen has not loaded already.
+ */
+function lazyPageScripts(output: Rollup.OutputChunk[]): { page: string; bytes: number }[] {
+  const chunks = new Map<string, Rollup.OutputChunk>();
+  for (const chunk of output) chunks.set(chunk.fileName, chunk);
+  const closure = (start: string[], seen = new Set<string>()) => {
+    for (const file of start) {
+      if (seen.has(file) || !chunks.has(file)) continue;
+      seen.add(file);
+      closure(chunks.get(file)!.imports, seen);
+    }
+    return seen;
+  };
+  const firstLoad = closure([...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName));
+  const pages = [...chunks.values()].filter((c) => c.isDynamicEntry && !firstLoad.has(c.fileName));
+  return pages
+    .map((chunk) => {
+      let bytes = 0;
+      for (const file of closure([chunk.fileName])) {
+        if (!firstLoad.has(file)) bytes += gzipSync(chunks.get(file)!.code).length;
+      }
+      // Pages by name; other lazily loaded code (plugin implementations, the toast) by module path.
+      const module = relative(root, chunk.facadeModuleId ?? chunk.name).replace(/^node_modules\//, '');
+      const name = basename(module).replace(/\.[tj]sx?$/, '');
+      const page = module.startsWith('app/src/') && name.endsWith('Page') ? name : module;
+      return { page, bytes };
+    })
+    .sort((a, b) => Number(a.page.includes('/')) - Number(b.page.includes('/')) || a.page.localeCompare(b.page));
+}
 
 async function phonePage(browser: Browser): Promise<{ page: Page; close: () => Promise<void> }> {
   const context = await browser.newContext({
@@ -116,7 +153,11 @@ async function main(): Promise<void> {
   process.env.PELORA_SERVICE_URL = service.url;
   console.log(`service ${service.url} with ${COMPANIONS} companions`);
 
-  await build({ root: join(root, 'app'), configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
+  const built = await build({ root: join(root, 'app'), configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
+  const outputs = (Array.isArray(built) ? built : [built]) as Rollup.RollupOutput[];
+  const lazyPages = lazyPageScripts(
+    outputs.flatMap((o) => o.output.filter((c): c is Rollup.OutputChunk => c.type === 'chunk')),
+  );
   const dist = join(root, 'dist');
 
   const server = await preview({
@@ -173,8 +214,16 @@ async function main(): Promise<void> {
     console.log(`first companion photo shown (median of ${RUNS}, 412×823 @1.75, CPU ×4)`);
     console.log(`  app            ${appMs.toFixed(0)} ms`);
     console.log(`  floor (static) ${floorMs.toFixed(0)} ms`);
-    console.log(`  ratio app/floor ${(appMs / floorMs).toFixed(2)}   (target ≤ 1.5)`);
-    console.log(`first load, gzip: JS ${kb(js)} (target ≤ 150 KB), CSS ${kb(css)}`);
+    const ratio = appMs / floorMs;
+    console.log(
+      `  ratio app/floor ${ratio.toFixed(2)}   (target ≤ ${TARGET_RATIO}: ${verdict(ratio <= TARGET_RATIO)})`,
+    );
+    console.log(
+      `first load, gzip: JS ${kb(js)} (target ≤ ${kb(TARGET_FIRST_JS)}: ${verdict(js <= TARGET_FIRST_JS)}), CSS ${kb(css)}`,
+    );
+    console.log('first load of each lazily loaded page, then other lazy code, JS gzip:');
+    const width = Math.max(...lazyPages.map((p) => p.page.length));
+    for (const { page, bytes } of lazyPages) console.log(`  ${page.padEnd(width)}  ${kb(bytes).padStart(8)}`);
     console.log(`after 1 page:   ${one.cards} cards, ${one.nodes} DOM nodes, JS heap ${kb(one.heap)}`);
     console.log(`after 10 pages: ${ten.cards} cards, ${ten.nodes} DOM nodes, JS heap ${kb(ten.heap)}`);
   } finally {

@@ -3,68 +3,41 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ASSETS, OUT_DIR, SRC_DIR, encodeJpeg, outputName, renderAll } from './render-assets';
-
-// Decode through resvg's own JPEG reader: an independent decoder, so a wrong table or bit order fails here.
-function decodeJpeg(jpeg: Uint8Array, width: number, height: number): Uint8Array {
-  const href = `data:image/jpeg;base64,${Buffer.from(jpeg).toString('base64')}`;
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><image width="${width}" height="${height}" href="${href}" image-rendering="optimizeSpeed"/></svg>`;
-  return new Resvg(svg).render().pixels;
-}
-
-describe('encodeJpeg', () => {
-  it('produces a file another decoder reads back close to the source, including partial edge blocks', () => {
-    const width = 37;
-    const height = 21;
-    const rgba = new Uint8Array(width * height * 4);
-    for (let y = 0; y < height; y++) {
-      for (let x = 0; x < width; x++) {
-        const i = (y * width + x) * 4;
-        // Smooth ramps plus a hard-edged white square exercise both small and large coefficients.
-        const box = x > 20 && x < 30 && y > 5 && y < 15;
-        rgba[i] = box ? 255 : Math.round((x / (width - 1)) * 255);
-        rgba[i + 1] = box ? 255 : Math.round((y / (height - 1)) * 255);
-        rgba[i + 2] = box ? 255 : 128;
-        rgba[i + 3] = 255;
-      }
-    }
-    const jpeg = encodeJpeg(rgba, width, height, 92);
-    expect([...jpeg.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
-    expect([...jpeg.subarray(-2)]).toEqual([0xff, 0xd9]);
-
-    const back = decodeJpeg(jpeg, width, height);
-    let total = 0;
-    let worst = 0;
-    for (let i = 0; i < rgba.length; i++) {
-      if (i % 4 === 3) continue;
-      const d = Math.abs(back[i]! - rgba[i]!);
-      total += d;
-      worst = Math.max(worst, d);
-    }
-    expect(total / ((rgba.length * 3) / 4)).toBeLessThan(4);
-    expect(worst).toBeLessThan(60);
-  });
-});
+import sharp from 'sharp';
+import { ASSETS, OUT_DIR, SRC_DIR, outputName, renderAll } from './render-assets';
 
 describe('renderAll', () => {
   const out = mkdtempSync(join(tmpdir(), 'pelora-assets-'));
   afterAll(() => rmSync(out, { recursive: true, force: true }));
 
-  it('renders every source at three times its listed size, and logo.jpg is a JPEG', () => {
-    const rendered = renderAll(SRC_DIR, out);
+  it('renders every source at three times its listed size, and logo.jpg is a JPEG', async () => {
+    const rendered = await renderAll(SRC_DIR, out);
     expect(rendered.map((r) => r.file).sort()).toEqual(Object.keys(ASSETS).map(outputName).sort());
 
     const logo = readFileSync(join(out, 'logo.jpg'));
     expect([...logo.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
-    // SOF0 holds height then width.
-    const sof = logo.indexOf(Buffer.from([0xff, 0xc0]));
-    expect([logo.readUInt16BE(sof + 5), logo.readUInt16BE(sof + 7)]).toEqual([240, 240]);
+    const meta = await sharp(logo).metadata();
+    expect([meta.format, meta.width, meta.height, meta.channels]).toEqual(['jpeg', 240, 240, 3]);
 
     for (const r of rendered.filter((x) => x.file.endsWith('.png'))) {
       const png = readFileSync(join(out, r.file));
       const { w, h } = ASSETS[r.file.replace(/\.png$/, '')]!;
       expect([png.readUInt32BE(16), png.readUInt32BE(20)], r.file).toEqual([w * 3, h * 3]);
     }
+  });
+
+  it('encodes the logo close to its rendering, on white where the source is see-through', async () => {
+    const [logo] = (await renderAll(SRC_DIR, out)).filter((r) => r.file === 'logo.jpg');
+    const decoded = await sharp(logo!.bytes).raw().toBuffer();
+    const source = new Resvg(readFileSync(join(SRC_DIR, 'logo.svg'), 'utf8'), {
+      fitTo: { mode: 'width', value: logo!.width },
+      background: '#FFFFFF',
+    }).render().pixels;
+    let total = 0;
+    for (let p = 0; p < logo!.width * logo!.height; p++) {
+      for (let c = 0; c < 3; c++) total += Math.abs(decoded[p * 3 + c]! - source[p * 4 + c]!);
+    }
+    expect(total / (logo!.width * logo!.height * 3)).toBeLessThan(4);
   });
 
   it('keeps the photo mask see-through at the top and dark at the bottom', () => {

@@ -68,6 +68,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     smsSink:
       options.smsSink ??
       ((phone, code) =>
+        // eslint-disable-next-line no-restricted-syntax -- without an SMS gateway, the log is how the code reaches the user
         log(`[sms] code for ${maskPhone(phone)}: ${code}${options.smsDemoCode ? ' (fixed demo code)' : ''}`)),
     log,
   };
