@@ -2,8 +2,8 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
-import { afterAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
+import { afterAll, describe, expect, it } from 'vitest';
 import { ASSETS, OUT_DIR, SRC_DIR, outputName, renderAll } from './render-assets';
 
 describe('renderAll', () => {

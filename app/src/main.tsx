@@ -2,12 +2,11 @@ import { unstableSetRender } from 'antd-mobile';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { applyBrandColours } from './kit/color';
-import { setPlatform } from './platform';
+import { preloadPages } from './page/registry';
+import { setPlatform, platform } from './platform';
 import { createWebPlatform } from './platform/web';
 import { AppInitializer } from './shell/AppInitializer';
-import { preloadPages } from './page/registry';
 import { SystemUiOverlayStyleUtil } from './shell/SystemUiOverlayStyleUtil';
-import { platform } from './platform';
 import './styles.css';
 
 // antd-mobile's toasts and dialogs need a React 19 root of their own.

@@ -1,9 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db.js';
 import { Codes, ok, Refusal } from './errors.js';
-import type { Secrets } from './secrets.js';
+import { type Secrets, sha256 } from './secrets.js';
 import type { Body } from './validate.js';
-import { sha256 } from './secrets.js';
 
 export interface Context {
   db: Db;

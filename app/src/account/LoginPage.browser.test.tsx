@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { registerPage } from '../page/registry';
 import { Navigator } from '../page/navigator';
 import { NavigatorView } from '../page/NavigatorView';
+import { registerPage } from '../page/registry';
 import { ROUTE_TABLE } from '../page/routes';
 import { installMemoryPlatform, type MemoryPlatform } from '../testing/fakes';
 import { LoginPage } from './LoginPage';

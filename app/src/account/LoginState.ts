@@ -5,9 +5,9 @@ import { ApiResponse } from '../net/ApiResponse';
 import { Api } from '../net/endpoints';
 import { text } from '../net/json';
 import { SharedPreferencesHelper } from '../net/SharedPreferencesHelper';
-import { showSnackBar, showToast } from '../platform/feedback';
 import type { PageContext } from '../page/navigator';
 import { PageState, runLogged } from '../page/PageState';
+import { showSnackBar, showToast } from '../platform/feedback';
 import { SendMessageTimer } from './SendMessageTimer';
 
 export const PHONE_MAX_LENGTH = 11;

@@ -1,5 +1,5 @@
-import { showToast } from '../platform/feedback';
 import type { PageContext } from '../page/navigator';
+import { showToast } from '../platform/feedback';
 
 /** Starts a booking of a companion's service: free dates, then the order. */
 export async function checkDataAvailability(

@@ -1,9 +1,9 @@
 import { useEffect, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { asset } from '../kit/assets';
+import { ViewUtils } from '../kit/ViewUtils';
 import { usePageState } from '../page/usePageState';
 import { BannerState, easeInOut } from './BannerState';
 import './BannerComponent.css';
-import { ViewUtils } from '../kit/ViewUtils';
 
 export const INDICATOR_LEFT = 0;
 export const INDICATOR_CENTER = 1;

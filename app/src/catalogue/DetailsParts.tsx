@@ -1,8 +1,8 @@
 import { useState, type ReactNode } from 'react';
 import { brandGradient, palette } from '../kit/color';
 import { CustomTextContainer } from '../kit/decorations';
-import { ViewUtils } from '../kit/ViewUtils';
 import { PULL_TEXTS, PullToRefresh, type PullStatus } from '../kit/PullToRefresh';
+import { ViewUtils } from '../kit/ViewUtils';
 import { BannerComponent, INDICATOR_RIGHT } from './BannerComponent';
 import type { DetailsState } from './DetailsState';
 import './details.css';

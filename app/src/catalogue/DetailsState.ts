@@ -1,4 +1,4 @@
-import { ApiManager } from '../net/ApiManager';
+import type { ApiManager } from '../net/ApiManager';
 import { ApiResponse } from '../net/ApiResponse';
 import type { Endpoint } from '../net/endpoints';
 import type { PageContext } from '../page/navigator';

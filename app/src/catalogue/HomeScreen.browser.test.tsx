@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../styles.css';
 import { FakeService, installMemoryPlatform, type SentRequest } from '../testing/fakes';
+import { HomePageListBean } from './HomePageListBean';
 import { HomeScreen } from './HomeScreen';
 import { HomeScreenState } from './HomeScreenState';
-import { HomePageListBean } from './HomePageListBean';
 import { mountOnRoute, mountTab } from './testMount';
 import { WaterfallItem } from './WaterfallItem';
 

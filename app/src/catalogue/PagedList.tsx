@@ -1,6 +1,6 @@
 import { InfiniteScroll } from 'antd-mobile';
-import { PULL_TEXTS, PullToRefresh } from '../kit/PullToRefresh';
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { PULL_TEXTS, PullToRefresh } from '../kit/PullToRefresh';
 import './PagedList.css';
 
 export const FOOTER_TEXTS = {

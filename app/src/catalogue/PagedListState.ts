@@ -1,7 +1,7 @@
+import { config } from '../config';
 import type { ApiManager, ErrorCallback } from '../net/ApiManager';
 import { ApiResponse } from '../net/ApiResponse';
 import { PAGE_SIZE, type Endpoint } from '../net/endpoints';
-import { config } from '../config';
 import type { PageContext } from '../page/navigator';
 import { PageState } from '../page/PageState';
 

@@ -1,14 +1,13 @@
 import { asset } from '../kit/assets';
-import { CustomTextContainer } from '../kit/decorations';
-import type { CustomTextContainerProps } from '../kit/decorations';
 import { ProfessionChip, SexAgeChip } from '../kit/chips';
+import { CustomTextContainer, type CustomTextContainerProps } from '../kit/decorations';
+import { ViewUtils } from '../kit/ViewUtils';
 import { usePageContext } from '../page/EntryContext';
 import { usePageState } from '../page/usePageState';
 import type { Product } from './BanBanDetailsBean';
 import { BookButton, DetailsScaffold, DetailsTop, Heading, ListTitle, PriceText } from './DetailsParts';
 import { PersonalDetailsState, type ProfileHead } from './PersonalDetailsState';
 import { PersonalStatementComponent } from './PersonalStatementComponent';
-import { ViewUtils } from '../kit/ViewUtils';
 
 export interface PersonalDetailsPageProps {
   id: number;

@@ -1,10 +1,10 @@
 import { ProfessionChip, SexAgeChip } from '../kit/chips';
+import { ViewUtils } from '../kit/ViewUtils';
 import { usePageContext } from '../page/EntryContext';
 import { usePageState } from '../page/usePageState';
 import { BookButton, DetailsScaffold, DetailsTop, Heading, ListTitle, PriceText } from './DetailsParts';
 import type { BanBanDetailsBean } from './RouteDetailsBean';
 import { RouteDetailsState, type RouteHead } from './RouteDetailsState';
-import { ViewUtils } from '../kit/ViewUtils';
 
 export interface RouteDetailsPageProps {
   id: number;

@@ -1,8 +1,8 @@
 import { ProfessionChip, SexAgeChip } from '../kit/chips';
 import { firstTagPiece } from '../kit/tags';
+import { ViewUtils } from '../kit/ViewUtils';
 import type { HomePageListBean } from './HomePageListBean';
 import './HomeScreen.css';
-import { ViewUtils } from '../kit/ViewUtils';
 
 export function getSexAge(sex: number, age: string) {
   return <SexAgeChip sex={sex} age={age} />;

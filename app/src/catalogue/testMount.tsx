@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { render } from 'vitest-browser-react';
-import { Navigator, type PageContext } from '../page/navigator';
 import { EntryContext } from '../page/EntryContext';
+import { Navigator, type PageContext } from '../page/navigator';
 import type { PageState } from '../page/PageState';
 import { ROUTE_TABLE } from '../page/routes';
 import { useOwnedState } from '../page/usePageState';

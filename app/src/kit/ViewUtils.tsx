@@ -1,10 +1,10 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { config, privacyUrl, termsUrl } from '../config';
 import { appEventBus, type EventBus } from '../net/events';
+import type { PageContext, StackEntry } from '../page/navigator';
 import { platform } from '../platform';
 import { showToast } from '../platform/feedback';
 import type { PickedImage } from '../platform/types';
-import type { PageContext, StackEntry } from '../page/navigator';
 import { formatDateString } from './format';
 import { CirImg, CirImgFile, ImgH, NetImage } from './images';
 import { nextBenStyle } from './styles';

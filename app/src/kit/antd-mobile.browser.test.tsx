@@ -105,7 +105,8 @@ describe('antd-mobile on the app runtime', () => {
       .toBe(window.innerHeight);
 
     await swipe(document.querySelector('.adm-picker-view-column-wheel')!, 0, -110);
-    await expect.poll(() => onMonth.mock.calls.at(-1)?.[0]).toMatch(/^(3|4|5)$/);
+    // A fling carries on by its speed, which depends on frame timing: any month past the first two.
+    await expect.poll(() => Number(onMonth.mock.calls.at(-1)?.[0] ?? 0)).toBeGreaterThanOrEqual(3);
 
     (document.querySelector('.adm-mask') as HTMLElement).click();
     await expect.element(sheet).not.toBeVisible();

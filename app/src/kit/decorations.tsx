@@ -1,9 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { asset } from './assets';
-import { argb, gradientCss } from './color';
-import type { Gradient } from './color';
-import { radiiCss } from './styles';
-import type { Radii } from './styles';
+import { argb, gradientCss, type Gradient } from './color';
+import { radiiCss, type Radii } from './styles';
 
 export interface CustomTextContainerProps {
   label: string;

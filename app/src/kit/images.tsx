@@ -1,5 +1,4 @@
-import { useCallback, useState } from 'react';
-import type { CSSProperties, ReactNode } from 'react';
+import { useCallback, useState, type CSSProperties, type ReactNode } from 'react';
 import { asset } from './assets';
 import { argb, palette } from './color';
 

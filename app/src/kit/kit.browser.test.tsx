@@ -2,8 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { CustomIndicator } from './CustomIndicator';
-import { CustomImageWidget, CustomTextContainer } from './decorations';
-import type { CustomTextContainerProps } from './decorations';
+import { CustomImageWidget, CustomTextContainer, type CustomTextContainerProps } from './decorations';
 import { CirImg, CirImgFile, NetImage } from './images';
 
 const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';

@@ -1,11 +1,11 @@
 import type { ReactElement } from 'react';
+import { Navigator } from '../page/navigator';
+import { NavigatorView } from '../page/NavigatorView';
+import { INITIAL_ROUTE, ROUTE_TABLE } from '../page/routes';
 import { platform } from '../platform';
 import { SnackBarHost } from '../platform/feedback';
 import { listenBackButton } from '../platform/web';
-import { Navigator } from '../page/navigator';
-import { NavigatorView } from '../page/NavigatorView';
 import { registerAppPages } from './registerPages';
-import { INITIAL_ROUTE, ROUTE_TABLE } from '../page/routes';
 
 /** Browser Back goes through the app's Back: one guard entry stays above the app's base entry. */
 function installBrowserBack(navigator: Navigator): void {

@@ -1,6 +1,6 @@
+import { ViewUtils } from '../kit/ViewUtils';
 import { usePageContext, useQueryValue } from '../page/EntryContext';
 import '../web/web.css';
-import { ViewUtils } from '../kit/ViewUtils';
 
 export function ComingSoonPage({ title }: { title: string }) {
   const ctx = usePageContext();

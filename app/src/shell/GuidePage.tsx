@@ -1,11 +1,11 @@
 import { Swiper } from 'antd-mobile';
 import { asset } from '../kit/assets';
+import { ViewUtils } from '../kit/ViewUtils';
 import { usePageContext } from '../page/EntryContext';
 import { runLogged } from '../page/PageState';
 import { usePageState } from '../page/usePageState';
 import { GUIDE_PICTURES, GuidePageState } from './GuidePageState';
 import './shell.css';
-import { ViewUtils } from '../kit/ViewUtils';
 
 export function GuidePage() {
   const ctx = usePageContext();

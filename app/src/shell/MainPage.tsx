@@ -1,10 +1,10 @@
 import { MineScreen } from '../account';
 import { HomeScreen, RouteScreen } from '../catalogue';
 import { asset } from '../kit/assets';
-import { MainPageState } from './MainPageState';
-import { runLogged } from '../page/PageState';
 import { usePageContext } from '../page/EntryContext';
+import { runLogged } from '../page/PageState';
 import { usePageState } from '../page/usePageState';
+import { MainPageState } from './MainPageState';
 import './main-page.css';
 
 const TABS = [

@@ -1,8 +1,8 @@
+import { ViewUtils } from '../kit/ViewUtils';
 import { usePageContext } from '../page/EntryContext';
 import { usePageState } from '../page/usePageState';
 import { PrivacyPolicyDialogState } from './PrivacyPolicyDialogState';
 import './privacy.css';
-import { ViewUtils } from '../kit/ViewUtils';
 
 /** Asks for consent to the terms and the privacy policy; only its two buttons close it. */
 export function PrivacyPolicyDialog({ onAgree, onDisagree }: { onAgree: () => void; onDisagree: () => void }) {

@@ -1,9 +1,9 @@
 import { setPrivacyDialogRenderer } from '../kit/ViewUtils';
-import { MainPage } from './MainPage';
 import { registerLazyPage, registerPage } from '../page/registry';
+import { ComingSoonPage } from './ComingSoonPage';
+import { MainPage } from './MainPage';
 import { PrivacyPolicyDialog } from './PrivacyPolicyDialog';
 import { SplashPage } from './SplashPage';
-import { ComingSoonPage } from './ComingSoonPage';
 
 export function registerShellPages(): void {
   registerPage('SplashPage', SplashPage);

@@ -1,12 +1,12 @@
 // Fakes for state-object tests in node: an in-memory platform, a scripted booking service, a stack.
 import { ApiManager } from '../net/ApiManager';
 import { HttpService, type Fetch } from '../net/HttpService';
+import { Navigator, type PageContext } from '../page/navigator';
+import { ROUTE_TABLE } from '../page/routes';
 import { setPlatform } from '../platform';
 import { setFeedbackSink } from '../platform/feedback';
 import { MemoryStore } from '../platform/memory';
 import type { AlipayResult, Platform } from '../platform/types';
-import { Navigator, type PageContext } from '../page/navigator';
-import { ROUTE_TABLE } from '../page/routes';
 
 export interface MemoryPlatform extends Platform {
   preferences: MemoryStore;

@@ -1,7 +1,7 @@
-import { isLoadableWebUrl } from '../platform/urls';
-import { usePageContext } from '../page/EntryContext';
-import './web.css';
 import { ViewUtils } from '../kit/ViewUtils';
+import { usePageContext } from '../page/EntryContext';
+import { isLoadableWebUrl } from '../platform/urls';
+import './web.css';
 
 /** One web address full screen under a plain title bar; only http and https addresses load. */
 export function PeloraWebViewPage({ address }: { address: string }) {

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { type Context, endpoint } from '../context.js';
-import { amountCents, parseParams, rsa2Sign, signContent, verifyParams, type Params } from '../pay/alipay.js';
 import { cashierErrorPage, cashierPage } from '../pages/cashier.js';
+import { amountCents, parseParams, rsa2Sign, signContent, verifyParams, type Params } from '../pay/alipay.js';
 import { localDateTime } from '../time.js';
 import { text } from '../validate.js';
 import { CASHIER_PATH, NOTIFY_PATH } from './payment.js';
