@@ -77,9 +77,10 @@ export class PersonalDataState extends PageState {
       Api.queryUserInfo,
       undefined,
       (response) => {
-        let reply: ApiResponse<UserInfoBean>;
+        let reply: ApiResponse<UserInfoBean | null>;
         try {
-          reply = ApiResponse.fromJson(response.data, (data) => UserInfoBean.fromJson(data));
+          // A refusal carries no user; only a success must hold one.
+          reply = ApiResponse.fromJson(response.data, (data) => (data == null ? null : UserInfoBean.fromJson(data)));
         } catch (error) {
           this._failed(NETWORK_FAILURE_TEXT);
           throw error;
@@ -89,6 +90,10 @@ export class PersonalDataState extends PageState {
           return;
         }
         const user = reply.data;
+        if (!user) {
+          this._failed(NETWORK_FAILURE_TEXT);
+          return;
+        }
         this._isMale = user.sex === 0;
         // A date in no form we read shows an empty row, and the save then asks for a birthday.
         this._birthDate = birthdayText(user.birthDate) === '' ? '' : user.birthDate;

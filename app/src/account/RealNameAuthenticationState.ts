@@ -36,9 +36,13 @@ export class RealNameAuthenticationState extends PageState {
       for (const api of this._apis) api.dispose();
       this.debouncer.dispose();
       ViewUtils.instance.hideLoadingDialog(ctx);
-      this._name = '';
-      this._idCard = '';
+      this._wipe();
     });
+  }
+
+  private _wipe(): void {
+    this._name = '';
+    this._idCard = '';
   }
 
   get submitEnabled(): boolean {
@@ -91,6 +95,7 @@ export class RealNameAuthenticationState extends PageState {
         }
         showToast(SUBMITTED);
         ViewUtils.instance.eventBus.fire(new MyEvent(EVENT_REAL_NAME));
+        this._wipe();
         this.ctx.navigator.remove(this.ctx.entry);
       },
       (error) => {
