@@ -98,6 +98,15 @@ describe('real-name page', () => {
   });
 });
 
+/** A finger drag on the sheet's title row. */
+function dragDown(container: Element, by: number): void {
+  const target = container.ownerDocument.querySelector('.sheet-handle-area')!;
+  const touch = (y: number) => [new Touch({ identifier: 1, target, clientX: 200, clientY: y })];
+  target.dispatchEvent(new TouchEvent('touchstart', { touches: touch(500), bubbles: true }));
+  target.dispatchEvent(new TouchEvent('touchmove', { touches: touch(500 + by), bubbles: true }));
+  target.dispatchEvent(new TouchEvent('touchend', { changedTouches: touch(500 + by), bubbles: true }));
+}
+
 describe('birthday sheet', () => {
   async function openSheet() {
     const { screen, navigator } = await open();
@@ -130,11 +139,22 @@ describe('birthday sheet', () => {
         s.screen.getByTestId('birthday-picker').click({ position: { x: 20, y: 20 } }),
     },
     { name: 'Back', close: async (s: Awaited<ReturnType<typeof openSheet>>) => s.navigator.back() },
+    {
+      name: 'dragging it down',
+      close: async (s: Awaited<ReturnType<typeof openSheet>>) => dragDown(s.screen.container, 120),
+    },
   ])('$name closes it without an answer', async ({ close }) => {
     const opened = await openSheet();
     await close(opened);
     await expect.element(opened.screen.getByTestId('birthday-picker')).not.toBeInTheDocument();
     expect(opened.onSelected).not.toHaveBeenCalled();
+  });
+
+  it('a short drag on the title row leaves it open', async () => {
+    const opened = await openSheet();
+    dragDown(opened.screen.container, 30);
+    await expect.element(opened.screen.getByTestId('birthday-save')).toBeVisible();
+    expect(opened.navigator.entries).toHaveLength(2);
   });
 });
 

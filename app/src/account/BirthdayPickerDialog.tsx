@@ -1,6 +1,6 @@
 import { PickerView } from 'antd-mobile';
 import type { PickerColumn, PickerValue } from 'antd-mobile/es/components/picker-view';
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode, type TouchEvent } from 'react';
 import { argb } from '../kit/color';
 import { ViewUtils } from '../kit/ViewUtils';
 import { usePageContext } from '../page/EntryContext';
@@ -38,6 +38,7 @@ export function BirthdayPickerDialog({ onSelected, now }: { onSelected: OnBirthd
     if (day !== state.selectedDay && state.days.includes(day!)) state.onDayChanged(state.days.indexOf(day!));
   };
 
+  const drag = useDragToClose(close);
   return (
     <div className="sheet-barrier" data-testid="birthday-picker" onClick={close}>
       <div
@@ -45,9 +46,12 @@ export function BirthdayPickerDialog({ onSelected, now }: { onSelected: OnBirthd
         role="dialog"
         aria-modal="true"
         aria-label="请选择生日"
+        ref={drag.sheet}
         onClick={(e) => e.stopPropagation()}
       >
-        {ViewUtils.instance.getDialogTitle('请选择生日', ctx)}
+        <div className="sheet-handle-area" {...drag.handlers}>
+          {ViewUtils.instance.getDialogTitle('请选择生日', ctx)}
+        </div>
         <div className="birthday-wheels">
           <PickerView
             columns={columns}
@@ -95,6 +99,34 @@ export function BirthdayPickerDialog({ onSelected, now }: { onSelected: OnBirthd
       </div>
     </div>
   );
+}
+
+const CLOSE_DRAG = 80;
+
+// Dragging the title row down moves the sheet with the finger; far enough, and it closes. The
+// wheels keep their own vertical drags.
+function useDragToClose(close: () => void) {
+  const sheet = useRef<HTMLDivElement>(null);
+  const start = useRef<number | null>(null);
+  const move = (dy: number) => {
+    if (sheet.current) sheet.current.style.transform = dy > 0 ? `translateY(${dy}px)` : '';
+  };
+  const handlers = {
+    onTouchStart: (e: TouchEvent) => {
+      start.current = e.touches[0]?.clientY ?? null;
+    },
+    onTouchMove: (e: TouchEvent) => {
+      if (start.current !== null) move((e.touches[0]?.clientY ?? start.current) - start.current);
+    },
+    onTouchEnd: (e: TouchEvent) => {
+      if (start.current === null) return;
+      const dy = (e.changedTouches[0]?.clientY ?? start.current) - start.current;
+      start.current = null;
+      if (dy > CLOSE_DRAG) close();
+      else move(0);
+    },
+  };
+  return { sheet, handlers };
 }
 
 // A label belongs to one column by its suffix, so 12月 and 12日 are told apart.
