@@ -98,3 +98,59 @@ export async function touchDrag(
   // Let the pager or list finish its settle animation before the next gesture.
   await page.waitForTimeout(600);
 }
+
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+let idCounter = 0;
+/** A valid, unused-looking resident ID number (so that parallel tests never share one). */
+export function uniqueIdCard(): string {
+  idCounter++;
+  const seq = ((process.pid % 100) * 10 + idCounter) % 1000;
+  const day = 1 + (Math.floor(Date.now() / 1000) % 28);
+  const first17 = `110105${1980 + (process.pid % 20)}01${String(day).padStart(2, '0')}${String(seq).padStart(3, '0')}`;
+  const sum = [...first17].reduce((s, c, i) => s + Number(c) * ID_WEIGHTS[i]!, 0);
+  return first17 + '10X98765432'[sum % 11];
+}
+
+/** Posts to the service as a signed-in user and returns the envelope's data, failing on a refusal. */
+export async function callService<T = unknown>(
+  request: APIRequestContext,
+  token: string,
+  path: string,
+  data: Record<string, unknown> = {},
+): Promise<T> {
+  const response = await request.post(`${serviceUrl}${path}`, { data, headers: { token } });
+  const body = await response.json();
+  expect(body.success, `${path}: ${body.message}`).toBe(true);
+  return body.data as T;
+}
+
+/** Verifies the user and books one service of a companion on a free date; returns the order id. */
+export async function placeOrderThroughService(request: APIRequestContext, token: string): Promise<number> {
+  await callService(request, token, '/user/app/realName', { realName: '测试用户', idCard: uniqueIdCard() });
+  const page = await callService<{ data: { id: number }[] }>(request, token, '/banban/app/pageQuery', {
+    pageNo: 1,
+    pageSize: 10,
+    cityCode: '510100000000',
+  });
+  // Parallel tests may take the same date: try companions and dates until one is free.
+  for (const companion of [...page.data].sort(() => Math.random() - 0.5)) {
+    const details = await callService<{ productList: { id: number; price: number }[] }>(
+      request,
+      token,
+      '/banban/app/detail',
+      { id: companion.id },
+    );
+    const product = details.productList[0];
+    if (!product) continue;
+    const dates = await callService<string[]>(request, token, '/banban/app/queryAppointmentTime', { id: companion.id });
+    for (const date of dates) {
+      const response = await request.post(`${serviceUrl}/order/app/createOrder`, {
+        data: { productId: product.id, banbanId: companion.id, appointmentTime: date, price: product.price },
+        headers: { token },
+      });
+      const body = await response.json();
+      if (body.success) return body.data as number;
+    }
+  }
+  throw new Error('No free date to book');
+}

@@ -1,22 +1,194 @@
+import { DebouncedOnTap } from '../kit/DebouncedOnTap';
 import { ViewUtils } from '../kit/ViewUtils';
-import { EVENT_LOGIN_OUT } from '../net/events';
-import { PageState } from '../page/PageState';
+import { ApiManager } from '../net/ApiManager';
+import { ApiResponse } from '../net/ApiResponse';
+import { Api } from '../net/endpoints';
+import { EVENT_LOGIN_OUT, EVENT_REAL_NAME } from '../net/events';
+import { failureText, NETWORK_FAILURE_TEXT, type LoadPhase } from '../net/failure';
+import { SharedPreferencesHelper } from '../net/SharedPreferencesHelper';
+import { showToast } from '../platform/feedback';
+import type { PageContext } from '../page/navigator';
+import { PageState, runLogged } from '../page/PageState';
+import { UserInfoBean } from './UserInfoBean';
 
-/** The mine tab's state: it loads the user's data on its first selection after each sign-in. */
+export const MINE_TAP_DELAY_MS = 100;
+export const ALREADY_VERIFIED = '已实名';
+
+/** Where the tab's data stands: not asked for yet, or the phases of a first load. */
+export type MinePhase = { kind: 'idle' } | LoadPhase;
+
+/** The mine tab: the user's profile line, order counters and account rows. */
 export class MineScreenState extends PageState {
+  userName = '';
+  sex = 0;
+  headPictureUrl = '';
+  vipFlag = 0;
+  registerDaysText = '';
+  orderAllCountText = '';
+  orderToBePaidCountText = '';
+  orderWaitTravelCountText = '';
+  orderOnGoingCountText = '';
+  /** Set when a fetch starts, cleared by a sign-out; the main page fetches while it is false. */
   dataRequested = false;
+  phase: MinePhase = { kind: 'idle' };
+  readonly debouncer = new DebouncedOnTap(MINE_TAP_DELAY_MS);
+  // Tickets order the replies: only one newer than the last shown one is drawn, and a sign-out
+  // makes every reply still on its way stale.
+  private _requested = 0;
+  private _shown = 0;
+
+  constructor(
+    private readonly ctx: PageContext,
+    readonly api: ApiManager = new ApiManager(),
+  ) {
+    super();
+    this.onDispose(() => this.api.dispose());
+    this.onDispose(() => this.debouncer.dispose());
+  }
 
   protected onStart(): void {
+    this.listenEvent();
+  }
+
+  listenEvent(): void {
+    const bus = ViewUtils.instance.eventBus;
+    this.onDispose(bus.on(EVENT_REAL_NAME, () => runLogged(this.initData())));
     this.onDispose(
-      ViewUtils.instance.eventBus.on(EVENT_LOGIN_OUT, () => {
+      bus.on(EVENT_LOGIN_OUT, () => {
         this.dataRequested = false;
+        this._forget();
         this.redraw();
       }),
     );
   }
 
+  /** Fetches the user's data; no spinner, and a later reply only replaces what an older one drew. */
   async initData(): Promise<void> {
     this.dataRequested = true;
+    const ticket = ++this._requested;
+    if (this.phase.kind !== 'ready') {
+      this.phase = { kind: 'loading' };
+      this.redraw();
+    }
+    const current = () => ticket > this._shown && !this.isDisposed;
+    const shown: { user?: UserInfoBean } = {};
+    await this.api.call(
+      Api.queryUserInfo,
+      undefined,
+      (response) => {
+        if (!current()) return;
+        let reply: ApiResponse<UserInfoBean | null>;
+        try {
+          reply = ApiResponse.fromJson(response.data, (data) => (data == null ? null : UserInfoBean.fromJson(data)));
+        } catch (error) {
+          // An unreadable reply leaves what is shown (its text, which holds personal data, is not
+          // logged); a first load must not spin for ever.
+          if (this.phase.kind !== 'ready') this._failed(NETWORK_FAILURE_TEXT);
+          throw error;
+        }
+        if (!reply.isOk) {
+          if (this.phase.kind !== 'ready') this._failed(failureText(reply));
+          else showToast(reply.message);
+          return;
+        }
+        if (!reply.data) {
+          if (this.phase.kind !== 'ready') this._failed(NETWORK_FAILURE_TEXT);
+          return;
+        }
+        this._shown = ticket;
+        this._takeOver(reply.data);
+        shown.user = reply.data;
+      },
+      (error) => {
+        // Once something is shown, a failed refetch stays silent and keeps it.
+        if (current() && this.phase.kind !== 'ready') this._failed(failureText(error));
+      },
+    );
+    if (shown.user) await SharedPreferencesHelper.setRealNameYn(shown.user.realNameYn === 1);
+  }
+
+  private _takeOver(user: UserInfoBean): void {
+    this.registerDaysText = `来到Pelora第${user.registerDays}天`;
+    this.orderAllCountText = String(user.orderAllCount);
+    this.orderToBePaidCountText = String(user.orderToBePaidCount);
+    this.orderWaitTravelCountText = String(user.orderWaitTravelCount);
+    this.orderOnGoingCountText = String(user.orderOnGoingCount);
+    this.userName = user.name;
+    this.sex = user.sex;
+    this.headPictureUrl = user.headPictureUrl;
+    this.vipFlag = 1;
+    this.phase = { kind: 'ready' };
     this.redraw();
+  }
+
+  private _failed(message: string): void {
+    this.phase = { kind: 'failed', message };
+    this.redraw();
+  }
+
+  // The next user to sign in on this phone must not see the last one's profile, even for a moment.
+  private _forget(): void {
+    this._shown = ++this._requested;
+    this.userName = '';
+    this.sex = 0;
+    this.headPictureUrl = '';
+    this.vipFlag = 0;
+    this.registerDaysText = '';
+    this.orderAllCountText = '';
+    this.orderToBePaidCountText = '';
+    this.orderWaitTravelCountText = '';
+    this.orderOnGoingCountText = '';
+    this.phase = { kind: 'idle' };
+  }
+
+  /** The retry of a failed first load. */
+  retry(): void {
+    this.debouncer.onTap(() => runLogged(this.initData()));
+  }
+
+  startMyOrderPage(index: number): void {
+    this.debouncer.onTap(() => void ViewUtils.instance.startPage(this.ctx, index));
+  }
+
+  _handleStartOrderAll(): void {
+    this.startMyOrderPage(0);
+  }
+
+  _handleStartOrderWaitPay(): void {
+    this.startMyOrderPage(1);
+  }
+
+  _handleStartOrderWaitGo(): void {
+    this.startMyOrderPage(2);
+  }
+
+  _handleStartOrderUnderWay(): void {
+    this.startMyOrderPage(3);
+  }
+
+  _handleSetting(): void {
+    this.debouncer.onTap(() => void this.ctx.navigator.pushPage('SettingsPage'));
+  }
+
+  _handlePersonalData(): void {
+    this.debouncer.onTap(
+      () => void this.ctx.navigator.pushPage('PersonalDataPage', { onSaved: () => runLogged(this.initData()) }),
+    );
+  }
+
+  _handleAuthentication(): void {
+    this.debouncer.onTap(() => runLogged(this._openAuthentication()));
+  }
+
+  private async _openAuthentication(): Promise<void> {
+    if (await SharedPreferencesHelper.isRealNameYn()) {
+      showToast(ALREADY_VERIFIED);
+      return;
+    }
+    if (!this.isDisposed) void this.ctx.navigator.pushPage('RealNameAuthenticationPage');
+  }
+
+  _handleAboutWe(): void {
+    this.debouncer.onTap(() => void ViewUtils.instance.startPage3(this.ctx));
   }
 }

@@ -17,6 +17,8 @@ export const Api = {
   upload: endpoint('/file/upload', [], true),
   updateUser: endpoint('/user/app/update', ['name', 'sex', 'birthDate', 'headPicture'], true),
   realName: endpoint('/user/app/realName', ['realName', 'idCard'], true),
+  // Ends the session at the service too; the app signs out whatever the answer.
+  logout: endpoint('/user/app/logout', [], true),
   bannerList: endpoint('/appBanner/app/list', [], false),
   banbanPage: endpoint('/banban/app/pageQuery', ['pageNo', 'pageSize', 'cityCode'], false),
   banbanDetail: endpoint('/banban/app/detail', ['id'], false),

@@ -1,8 +1,10 @@
 // The Capacitor plugins, loaded only on a phone: the web build's first screen does without them.
 import { App } from '@capacitor/app';
+import { Camera, MediaTypeSelection } from '@capacitor/camera';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import type { PickedImage } from './types';
 
 export const preferences = Preferences;
 
@@ -22,4 +24,22 @@ export function exitApp(): void {
 
 export function onBackButton(onBack: () => void): void {
   void App.addListener('backButton', onBack);
+}
+
+/** One photo from the gallery through the system picker, at full size; null when cancelled. */
+export async function pickFromGallery(): Promise<PickedImage | null> {
+  let picked;
+  try {
+    picked = await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, allowMultipleSelection: false });
+  } catch (error) {
+    if (/cancel/i.test(String(error))) return null;
+    throw error;
+  }
+  const photo = picked.results[0];
+  const address = photo?.webPath ?? photo?.uri;
+  if (!photo || !address) return null;
+  const blob = await (await fetch(address)).blob();
+  const fromPath = decodeURIComponent(address.split(/[?#]/)[0]!.split('/').pop() ?? '');
+  const name = fromPath.includes('.') ? fromPath : `${fromPath || 'photo'}.${photo.metadata?.format || 'jpg'}`;
+  return { name, blob };
 }

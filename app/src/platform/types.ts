@@ -29,8 +29,25 @@ export interface ImagePicker {
   pickFromGallery(): Promise<PickedImage | null>;
 }
 
+export type ImageFormat = 'jpeg' | 'png' | 'webp' | 'heic';
+
+export interface CompressOptions {
+  /** Name of the written file. */
+  targetName: string;
+  format: ImageFormat;
+  /** Lower bounds when scaling down; proportions are kept and nothing is scaled up. */
+  minWidth: number;
+  minHeight: number;
+  /** 0 to 100. */
+  quality: number;
+}
+
 export interface ImageCompressor {
-  compress(image: PickedImage, options: { maxSide: number; quality: number }): Promise<PickedImage>;
+  /**
+   * Re-encodes the image upright and without its metadata. An image that the platform cannot
+   * decode, or cannot write in that format, comes back unchanged; null means nothing was written.
+   */
+  compress(image: PickedImage, options: CompressOptions): Promise<PickedImage | null>;
 }
 
 /** Outcome of one payment through the Alipay app, in its own terms. */

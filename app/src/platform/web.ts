@@ -2,6 +2,7 @@ import { SandboxAlipayBridge } from './alipaySandbox';
 import { MemoryStore } from './memory';
 import type {
   ImageCompressor,
+  ImageFormat,
   ImagePicker,
   KeyValueStore,
   Launcher,
@@ -93,34 +94,62 @@ const launcher: Launcher = {
   },
 };
 
-const imagePicker: ImagePicker = {
-  pickFromGallery() {
-    return new Promise<PickedImage | null>((resolve) => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.accept = 'image/*';
-      input.addEventListener('change', () => {
-        const file = input.files?.[0];
-        resolve(file ? { name: file.name, blob: file } : null);
-      });
-      input.addEventListener('cancel', () => resolve(null));
-      input.click();
+function pickWithFileInput(): Promise<PickedImage | null> {
+  return new Promise<PickedImage | null>((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      resolve(file ? { name: file.name, blob: file } : null);
     });
+    input.addEventListener('cancel', () => resolve(null));
+    input.click();
+  });
+}
+
+const imagePicker: ImagePicker = {
+  async pickFromGallery() {
+    if (isNativePlatform()) return (await native()).pickFromGallery();
+    return pickWithFileInput();
   },
 };
 
+const MIME: Record<ImageFormat, string> = {
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  heic: 'image/heic',
+};
+
+/** Scale factor that brings the image down towards the lower bounds, keeping both sides at or above them. */
+export function scaleFor(width: number, height: number, minWidth: number, minHeight: number): number {
+  return Math.min(1, Math.max(minWidth / width, minHeight / height));
+}
+
+// The canvas serves on the phone too (inside the web view): it decodes upright from the photo's
+// orientation tag and writes no metadata.
 const imageCompressor: ImageCompressor = {
-  async compress(image, { maxSide, quality }) {
-    const bitmap = await createImageBitmap(image.blob);
-    const scale = Math.min(1, maxSide / Math.max(bitmap.width, bitmap.height));
+  async compress(image, { targetName, format, minWidth, minHeight, quality }) {
+    let bitmap: ImageBitmap;
+    try {
+      bitmap = await createImageBitmap(image.blob, { imageOrientation: 'from-image' });
+    } catch {
+      // A format the browser cannot read (HEIC in Chromium) goes up as it is.
+      return image;
+    }
+    const scale = scaleFor(bitmap.width, bitmap.height, minWidth, minHeight);
     const canvas = document.createElement('canvas');
     canvas.width = Math.max(1, Math.round(bitmap.width * scale));
     canvas.height = Math.max(1, Math.round(bitmap.height * scale));
     canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
     bitmap.close();
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
-    if (!blob) throw new Error('Image compression failed');
-    return { name: image.name.replace(/\.[^.]*$/, '') + '.jpg', blob };
+    const mime = MIME[format];
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, mime, quality / 100));
+    canvas.width = canvas.height = 0;
+    // A browser that cannot write the format hands back another one (PNG); keep the original instead.
+    if (!blob || blob.type !== mime) return image;
+    return { name: targetName, blob };
   },
 };
 

@@ -15,7 +15,7 @@ export interface MainTabs {
 }
 
 export function createTabs(ctx: PageContext, api: ApiManager = new ApiManager()): MainTabs {
-  return { home: new HomeScreenState(ctx, api), route: new RouteScreenState(ctx, api), mine: new MineScreenState() };
+  return { home: new HomeScreenState(ctx, api), route: new RouteScreenState(ctx, api), mine: new MineScreenState(ctx) };
 }
 
 export const TAB_HOME = 0;

@@ -1,0 +1,83 @@
+import { config } from '../config';
+import { asset } from '../kit/assets';
+import { ViewUtils } from '../kit/ViewUtils';
+import { usePageContext } from '../page/EntryContext';
+import { runLogged } from '../page/PageState';
+import { usePageState } from '../page/usePageState';
+import { AboutUsState } from './AboutUsState';
+import './account.css';
+
+/** Asks before "注销" signs out, and says plainly what it does and does not do. */
+export function SignOutConfirmDialog() {
+  const ctx = usePageContext();
+  const answer = (confirmed: boolean) => ctx.navigator.remove(ctx.entry, confirmed);
+  return (
+    <div className="dialog-barrier" data-testid="sign-out-confirm" onClick={() => answer(false)}>
+      <div
+        className="confirm-box"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby="sign-out-title"
+        aria-describedby="sign-out-text"
+        onClick={(e) => e.stopPropagation()}
+      >
+        <h2 id="sign-out-title" className="confirm-title">
+          退出登录
+        </h2>
+        <div id="sign-out-text" className="confirm-text">
+          <p>“注销”只会让您在这台手机上退出登录，不会删除您的账号和数据。</p>
+          <p>如需删除账号及其数据，请联系客服办理：</p>
+          <p>
+            电话：{config.servicePhone}
+            <br />
+            邮箱：{config.contactEmail}
+          </p>
+        </div>
+        <div className="confirm-actions">
+          <button type="button" className="confirm-cancel" onClick={() => answer(false)}>
+            取消
+          </button>
+          <button
+            type="button"
+            className="confirm-ok"
+            data-testid="sign-out-confirm-ok"
+            style={ViewUtils.instance.getNextBen(20)}
+            onClick={() => answer(true)}
+          >
+            退出登录
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The logo, how to reach us, sign-out and the filing number. */
+export function AboutUsPage() {
+  const ctx = usePageContext();
+  const state = usePageState(() => new AboutUsState(ctx, () => <SignOutConfirmDialog />));
+  return (
+    <div className="about-page" data-testid="about-page">
+      <div className="app-title-bar app-title-bar-centred">
+        <span className="app-title-back">{ViewUtils.instance.getLeftBackButton(() => state.close())}</span>
+        <h1 className="app-title">关于我们</h1>
+      </div>
+      <div className="about-logo">
+        <img src={asset('images/logo.jpg')} alt="Pelora" />
+      </div>
+      <div className="about-bottom">
+        <p>手机号：{config.servicePhone}</p>
+        <p>邮箱：{config.contactEmail}</p>
+        <button
+          type="button"
+          className="about-cancel"
+          data-testid="about-cancel"
+          onClick={() => runLogged(state._handleCancelAccount())}
+        >
+          注销
+        </button>
+        <p className="about-filing">备案号：{config.filingNumber}</p>
+      </div>
+    </div>
+  );
+}
