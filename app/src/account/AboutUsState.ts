@@ -1,7 +1,7 @@
+import type { ReactNode } from 'react';
 import type { ApiManager } from '../net/ApiManager';
 import type { PageContext } from '../page/navigator';
 import { PageState } from '../page/PageState';
-import type { ReactNode } from 'react';
 import { signOut } from './signOut';
 
 export const CONFIRM_TAG = 'sign-out-confirm';

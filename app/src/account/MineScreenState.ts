@@ -6,9 +6,9 @@ import { Api } from '../net/endpoints';
 import { EVENT_LOGIN_OUT, EVENT_REAL_NAME } from '../net/events';
 import { failureText, NETWORK_FAILURE_TEXT, type LoadPhase } from '../net/failure';
 import { SharedPreferencesHelper } from '../net/SharedPreferencesHelper';
-import { showToast } from '../platform/feedback';
 import type { PageContext } from '../page/navigator';
 import { PageState, runLogged } from '../page/PageState';
+import { showToast } from '../platform/feedback';
 import { UserInfoBean } from './UserInfoBean';
 
 export const MINE_TAP_DELAY_MS = 100;

@@ -1,5 +1,5 @@
-import { argb } from '../kit/color';
 import { asset } from '../kit/assets';
+import { argb } from '../kit/color';
 import { LoadFailed, Skeleton } from '../kit/LoadStatus';
 import { ViewUtils } from '../kit/ViewUtils';
 import { usePageContext } from '../page/EntryContext';

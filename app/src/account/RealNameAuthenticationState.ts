@@ -4,9 +4,9 @@ import { ApiManager } from '../net/ApiManager';
 import { ApiResponse } from '../net/ApiResponse';
 import { Api } from '../net/endpoints';
 import { EVENT_REAL_NAME, MyEvent } from '../net/events';
-import { showToast } from '../platform/feedback';
 import type { PageContext } from '../page/navigator';
 import { PageState, runLogged } from '../page/PageState';
+import { showToast } from '../platform/feedback';
 import { transportText } from './transportText';
 
 export const REAL_NAME_TAP_DELAY_MS = 300;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createWebPlatform, scaleFor } from './web';
 import type { CompressOptions, PickedImage } from './types';
+import { createWebPlatform, scaleFor } from './web';
 
 const compressor = createWebPlatform().imageCompressor;
 
