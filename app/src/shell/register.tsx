@@ -12,8 +12,6 @@ export function registerShellPages(): void {
   setPrivacyDialogRenderer((onAgree, onDisagree) => <PrivacyPolicyDialog onAgree={onAgree} onDisagree={onDisagree} />);
   // Order, about and browser pages arrive with their own features; until then they say so.
   for (const [name, title] of [
-    ['OrderDetailsPage', '订单详情'],
-    ['MyOrderPage', '我的订单'],
     ['AboutUsPage', '关于我们'],
     ['CustomInAppBrowser', '浏览器'],
   ] as const) {
