@@ -12,6 +12,7 @@ import { CountdownTimer } from './CountdownTimer';
 import type { OrderDetailsBean } from './OrderDetailsBean';
 import { OrderDetailsState } from './OrderDetailsState';
 import { ORANGE, statusLook } from './orderStatus';
+import { HeartbeatLine, StatusIcon } from './StatusIcon';
 import './details.css';
 
 const utils = () => ViewUtils.instance;
@@ -21,13 +22,13 @@ function getOrderDetailsTitleState(type: number) {
   return (
     <div className="od-title" data-testid="order-title">
       <span className="od-title-status">
-        <img src={asset(look.boldIcon)} alt="" className="od-title-icon" />
+        <StatusIcon icon={look.boldIcon} color={look.titleColor} size={28} />
         <span className="od-title-label" style={{ color: argb(look.titleColor) }}>
           {look.label}
         </span>
       </span>
       <span className="od-title-pictures">
-        <img src={asset('images/icon_electrocardiogram_order.png')} alt="" className="od-title-ecg" />
+        <HeartbeatLine color={look.titleColor} size={44} style={{ position: 'absolute', right: 36, bottom: -4 }} />
         <img src={asset(look.statePicture)} alt="" className="od-title-state" />
       </span>
     </div>

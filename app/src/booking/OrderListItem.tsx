@@ -6,6 +6,7 @@ import { EVENT_ORDER_LIST_TIMER_CANCEL } from '../net/events';
 import { CountdownTimer } from './CountdownTimer';
 import type { OrderListBean } from './OrderListBean';
 import { ORANGE, statusLook } from './orderStatus';
+import { HeartbeatLine, StatusIcon } from './StatusIcon';
 
 export interface OrderListItemProps {
   itemData: OrderListBean;
@@ -36,7 +37,7 @@ function StatusPart({ itemData, announces, onLapsed }: Omit<OrderListItemProps, 
   }
   return (
     <span className="order-status" style={{ color: argb(look.listColor) }}>
-      <img src={asset(look.icon)} alt="" className="order-status-icon" />
+      <StatusIcon icon={look.icon} color={look.listColor} size={18} />
       {look.label}
     </span>
   );
@@ -75,7 +76,7 @@ export function OrderListItem({ itemData, announces, onTap, onLapsed }: OrderLis
               {formatPrice(itemData.price)}
             </span>
             <span className="order-card-pictures">
-              <img src={asset('images/icon_electrocardiogram_order.png')} alt="" className="order-card-ecg" />
+              <HeartbeatLine color={look.listColor} size={28} />
               <img src={asset(look.statePicture)} alt="" className="order-card-state" />
             </span>
           </div>
