@@ -188,9 +188,10 @@ export class OrderDetailsState extends PageState {
             });
         },
         (error) => {
+          const wanted = stillWanted();
           utils.hideLoadingDialog(this.ctx);
           console.debug('error: ' + String(error));
-          if (stillWanted()) showToast(NETWORK_FAILURE_TEXT);
+          if (wanted) showToast(NETWORK_FAILURE_TEXT);
         },
       );
     } catch (error) {

@@ -47,6 +47,8 @@ export class OrderListBean {
   /** The order query's page: the records under the member "data" of the envelope's data. */
   static homeListFromJson(data: unknown): OrderListBean[] {
     console.debug('json:' + JSON.stringify(data));
+    // A refusal carries no data; its message is what counts.
+    if (data === null || data === undefined) return [];
     return pageOf(OrderListBean.fromJson)(data);
   }
 }
