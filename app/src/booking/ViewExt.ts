@@ -1,4 +1,4 @@
-import { createElement, lazy } from 'react';
+import { createElement } from 'react';
 import { ViewUtils } from '../kit/ViewUtils';
 import { ApiManager } from '../net/ApiManager';
 import { ApiResponse } from '../net/ApiResponse';
@@ -10,17 +10,32 @@ import { AppointmentTimeBean } from './AppointmentTimeBean';
 
 export const SELECT_DATE_TAG = 'SelectDateDialog';
 
-// The sheet's code is fetched while the availability request runs, not with the calling page.
+// The sheet's code is fetched while the availability request runs, not with the calling page, and
+// drawn directly once there: a route that suspends would wait for React's reveal throttle.
 let sheetCode: Promise<typeof import('./SelectDateDialog')> | undefined;
 const loadSheet = () =>
   (sheetCode ??= import('./SelectDateDialog').catch((error: unknown) => {
     sheetCode = undefined;
     throw error;
   }));
-const SelectDateDialog = lazy(async () => ({ default: (await loadSheet()).SelectDateDialog }));
 
 /** Opens the date sheet over the calling page, as a modal route of its stack. */
-export function openSelectDateDialog(ctx: PageContext, productId: number, banbanId: number, price: number): void {
+export async function openSelectDateDialog(
+  ctx: PageContext,
+  productId: number,
+  banbanId: number,
+  price: number,
+): Promise<void> {
+  let code: typeof import('./SelectDateDialog');
+  try {
+    code = await loadSheet();
+  } catch (error) {
+    showToast('页面加载失败，请检查网络后重试');
+    throw error;
+  }
+  // The page may have closed while the code was fetched.
+  if (!ctx.navigator.contains(ctx.entry)) return;
+  const { SelectDateDialog } = code;
   void ctx.navigator.push(
     { render: () => createElement(SelectDateDialog, { productId, banbanId, price }) },
     { kind: 'modal', tag: SELECT_DATE_TAG },
@@ -41,6 +56,7 @@ export async function checkDataAvailability(
   const loading: StackEntry | undefined = ctx.navigator.top;
   // Back closes the loading dialog; the user has then given up on this booking.
   const stillWanted = () => loading !== undefined && ctx.navigator.contains(loading);
+  let opening: Promise<void> | undefined;
   try {
     await api.call(
       Api.appointmentTime,
@@ -58,7 +74,7 @@ export async function checkDataAvailability(
           showToast('无可用预约日期');
           return;
         }
-        openSelectDateDialog(ctx, productId, banbanId, price);
+        opening = openSelectDateDialog(ctx, productId, banbanId, price);
       },
       (error) => {
         const wanted = stillWanted();
@@ -73,4 +89,5 @@ export async function checkDataAvailability(
   } finally {
     api.dispose();
   }
+  if (opening) await opening.catch((error: unknown) => console.debug('error: ' + String(error)));
 }
