@@ -12,6 +12,9 @@ import type { PageContext } from '../page/navigator';
 import { SelectDateDialogState } from './SelectDateDialogState';
 import { checkDataAvailability, SELECT_DATE_TAG } from './ViewExt';
 
+// The sheet's view is not drawn here; its code would only slow the test down.
+vi.mock('./SelectDateDialog', () => ({ SelectDateDialog: () => null }));
+
 const DATES = '/banban/app/queryAppointmentTime';
 const CREATE = '/order/app/createOrder';
 const NETWORK = '网络不给力，请检查网络后重试';
