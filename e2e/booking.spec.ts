@@ -6,8 +6,10 @@ import {
   seedStored,
   setServiceClockOffset,
   signInThroughService,
+  smsCode,
   test,
   touchDrag,
+  uniquePhone,
   verifyRealName,
 } from './fixtures';
 
@@ -53,17 +55,52 @@ async function pullToRefresh(page: Page, list: string): Promise<void> {
 }
 
 test.describe('booking and orders', () => {
-  test('signed out, "确定" opens the login page over the sheet, which keeps its selection', async ({ app, page }) => {
+  test('signed out, "确定" opens the login page over the sheet; signed in and verified, the order is made', async ({
+    app,
+    page,
+    request,
+  }) => {
     await app.start();
     await openSheet(page, 0);
     const chip = sheet(page).getByTestId('date-chip').nth(1);
+    const date = (await chip.textContent()) ?? '';
     await chip.click();
     await sheet(page).getByTestId('date-confirm').click();
     await expect(page.locator('[data-route="LoginPage"]')).toBeVisible();
-    await app.back();
+
+    await page.getByTestId('phone-input').fill(uniquePhone());
+    await page.getByTestId('send-code').click();
+    await expect(page.getByTestId('send-code')).toHaveText(/重新获取/);
+    await page.getByTestId('code-input').fill(smsCode);
+    await page.getByTestId('agree-checkbox').click();
+    await page.getByTestId('login-button').click();
+    await expect(page.locator('[data-route="LoginPage"]')).toHaveCount(0);
+    // Back on the sheet, with its selection.
     await expect(chip).toHaveAttribute('aria-pressed', 'true');
     await expect(sheet(page).locator('[aria-pressed="true"]')).toHaveCount(1);
+
+    // Not verified yet: the reminder, then the service's refusal (the later toast takes its place).
+    await sheet(page).getByTestId('date-confirm').click();
+    await expect(page.getByText('请先完成实名认证')).toBeVisible();
+    await expect(chip).toHaveAttribute('aria-pressed', 'true');
+
+    const token = JSON.parse((await app.stored('secure.token')) ?? '""') as string;
+    await verifyRealName(request, token);
+    await sheet(page).getByTestId('date-confirm').click();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(details(page).getByTestId('order-title')).toContainText('待支付');
+    await expect(details(page).getByTestId('order-appointment')).toHaveText(`${date}-出发`);
+    await expect(details(page)).toHaveAttribute('data-type', '0');
+  });
+
+  test('the sheet closes on its close icon and on Back', async ({ app, page }) => {
+    await app.start();
+    await openSheet(page, 0);
     await sheet(page).getByRole('button', { name: '关闭' }).click();
+    await expect(sheet(page)).toHaveCount(0);
+    await page.getByTestId('profile-page').getByTestId('service-item').first().getByText('预约').click();
+    await expect(sheet(page).getByTestId('date-chip').first()).toBeVisible();
+    await app.back();
     await expect(sheet(page)).toHaveCount(0);
     await expect(page.getByTestId('profile-page')).toBeVisible();
   });
