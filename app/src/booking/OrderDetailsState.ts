@@ -179,7 +179,7 @@ export class OrderDetailsState extends PageState {
           handedOver = true;
           this._awaitingResult = true;
           this.bridge()
-            .pay(reply.data.sign)
+            .pay(reply.data.sign, { showLoading: true, dynamicLaunch: true })
             .catch((error: unknown) => {
               console.debug('error: ' + String(error));
               this._awaitingResult = false;

@@ -31,10 +31,12 @@ const record = (extra: Record<string, unknown> = {}) => ({
 class FakeBridge implements AlipayBridge {
   installed = true;
   paid: string[] = [];
+  options: unknown[] = [];
   private readonly listeners = new Set<(r: AlipayResult) => void>();
   isInstalled = async () => this.installed;
-  pay = async (orderString: string) => {
+  pay = async (orderString: string, options?: unknown) => {
     this.paid.push(orderString);
+    this.options.push(options);
   };
   onResult(listener: (r: AlipayResult) => void) {
     this.listeners.add(listener);
@@ -144,6 +146,7 @@ describe('paying', () => {
       headers: { token: 'tok-1' },
     });
     expect(bridge.paid).toEqual(['signed&order=1']);
+    expect(bridge.options).toEqual([{ showLoading: true, dynamicLaunch: true }]);
     expect(entryNames(navigator)).toEqual(['MyOrderPage', 'OrderDetailsPage']);
     expect(state.paying).toBe(true);
   });
