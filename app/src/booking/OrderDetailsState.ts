@@ -18,6 +18,9 @@ import { payOutcome } from './payResult';
 
 export type ApiFactory = (baseUrl: string) => ApiManager;
 
+/** How long a return to the app may take to bring its payment result along. */
+const RETURN_GRACE_MS = 3000;
+
 const defaultApi: ApiFactory = (baseUrl) => new ApiManager(new HttpService(baseUrl));
 
 /** "ALIPAY" is Alipay; the service knows one other method. */
@@ -71,7 +74,27 @@ export class OrderDetailsState extends PageState {
     if (this.type === 0) {
       this.onDispose(this.bridge().onResult((result) => this._listenPay(result)));
       this.listenEvent();
+      this._listenReturn();
     }
+  }
+
+  /**
+   * Back from the Alipay app without a result (it was closed, say): the pay button works again
+   * after a moment. A result that still comes is taken as usual.
+   */
+  private _listenReturn(): void {
+    if (typeof document === 'undefined') return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const onVisible = () => {
+      if (document.visibilityState !== 'visible' || !this._awaitingResult) return;
+      clearTimeout(timer);
+      timer = setTimeout(() => this._endPaying(), RETURN_GRACE_MS);
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    this.onDispose(() => {
+      clearTimeout(timer);
+      document.removeEventListener('visibilitychange', onVisible);
+    });
   }
 
   async initData(): Promise<void> {
