@@ -3,13 +3,7 @@ import type { PageContext } from '../page/navigator';
 import { PageState } from '../page/PageState';
 import { ViewUtils } from '../kit/ViewUtils';
 import { ListPageState, ORDER_TABS } from './ListPageState';
-
-/** A route's integer parameter: decimal digits (with an optional sign), else 0. */
-export function routeInt(text: string | null | undefined): number {
-  if (!text || !/^[+-]?\d+$/.test(text.trim())) return 0;
-  const n = parseInt(text.trim(), 10);
-  return Number.isSafeInteger(n) ? n : 0;
-}
+import { routeInt } from './routeParams';
 
 /** The order list: five tabs, each built and started on its first visit and kept from then on. */
 export class MyOrderPageState extends PageState {

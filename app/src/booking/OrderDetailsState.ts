@@ -12,7 +12,7 @@ import type { AlipayBridge, AlipayResult } from '../platform/types';
 import type { PageContext, StackEntry } from '../page/navigator';
 import { PageState, runLogged } from '../page/PageState';
 import { CreatePrepayldBean } from './CreatePrepayldBean';
-import { routeInt } from './MyOrderPageState';
+import { routeInt } from './routeParams';
 import { OrderDetailsBean } from './OrderDetailsBean';
 import { payOutcome } from './payResult';
 
