@@ -95,12 +95,31 @@ async function twoRequests(page: Page, companionId: number): Promise<number> {
   }, companionId);
 }
 
-/** The scripts that only the booking pages load, with their gzip size. */
+/**
+ * The scripts fetched for the booking pages beyond the first screen's: the chunks holding booking
+ * code and what they import, less the entry and whatever it loads itself.
+ */
 function bookingChunks(output: RolldownOutput, dist: string): { name: string; gzip: number }[] {
-  const chunks = output.output.filter((o): o is OutputChunk => o.type === 'chunk' && !o.isEntry);
-  return chunks
-    .filter((c) => c.moduleIds.some((id) => id.includes('/app/src/booking/')))
-    .map((c) => ({ name: c.fileName, gzip: gzipSync(readFileSync(join(dist, c.fileName))).length }));
+  const chunks = new Map(
+    output.output.filter((o): o is OutputChunk => o.type === 'chunk').map((c) => [c.fileName, c] as const),
+  );
+  const firstScreen = new Set<string>();
+  const addFirst = (name: string) => {
+    if (firstScreen.has(name)) return;
+    firstScreen.add(name);
+    for (const next of chunks.get(name)?.imports ?? []) addFirst(next);
+  };
+  for (const chunk of chunks.values()) if (chunk.isEntry) addFirst(chunk.fileName);
+  const lazy = new Set<string>();
+  const addLazy = (name: string) => {
+    if (lazy.has(name) || firstScreen.has(name)) return;
+    lazy.add(name);
+    for (const next of chunks.get(name)?.imports ?? []) addLazy(next);
+  };
+  for (const chunk of chunks.values()) {
+    if (chunk.moduleIds.some((id) => id.includes('/app/src/booking/'))) addLazy(chunk.fileName);
+  }
+  return [...lazy].map((name) => ({ name, gzip: gzipSync(readFileSync(join(dist, name))).length }));
 }
 
 async function main(): Promise<void> {
