@@ -129,6 +129,23 @@ describe('the date sheet', () => {
     await expect.element(opened.screen.getByTestId('select-date-dialog')).not.toBeInTheDocument();
   });
 
+  it('after its own date request fails, says so in the chip area and asks again on a tap', async () => {
+    const real = vi.mocked(globalThis.fetch).getMockImplementation()!;
+    let asked = 0;
+    vi.mocked(globalThis.fetch).mockImplementation(async (input, init) => {
+      // The availability check passes; the sheet's own first request fails.
+      if (String(input).endsWith('/queryAppointmentTime') && ++asked === 2) throw new TypeError('offline');
+      return real(input, init);
+    });
+    const opened = await app();
+    await checkDataAvailability({ navigator: opened.navigator, entry: opened.navigator.top! }, 3, 7, 199);
+    const retry = opened.screen.getByText('加载失败，点击重试');
+    await expect.element(retry).toBeVisible();
+    await retry.click();
+    await expect.element(opened.screen.getByTestId('date-chip').first()).toBeVisible();
+    expect(asked).toBe(3);
+  });
+
   it('a short swipe leaves it open', async () => {
     const opened = await openSheet();
     const title = opened.screen.getByText('选择预约时间').element();
