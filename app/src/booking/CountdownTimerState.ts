@@ -18,7 +18,15 @@ const realClock: CountdownClock = {
   now: () => Date.now(),
   every: (ms, tick) => {
     const timer = setInterval(tick, ms);
-    return () => clearInterval(timer);
+    // A hidden page's timers are slowed down; coming back shows the time left at once.
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') tick();
+    };
+    if (typeof document !== 'undefined') document.addEventListener('visibilitychange', onVisible);
+    return () => {
+      clearInterval(timer);
+      if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', onVisible);
+    };
   },
 };
 
