@@ -48,6 +48,7 @@ export default defineConfig({
         SERVICE_PORT: servicePort,
         SERVICE_DATA_DIR: process.env.E2E_DATA_DIR,
         SMS_DEMO_CODE: process.env.E2E_SMS_CODE,
+        SERVICE_TEST_CLOCK_FILE: join(process.env.E2E_DATA_DIR, 'clock-offset-seconds'),
       },
       reuseExistingServer: false,
       timeout: 60_000,

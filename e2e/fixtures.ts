@@ -1,3 +1,5 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, test as base, type APIRequestContext, type Page } from '@playwright/test';
 
 export const serviceUrl = `http://127.0.0.1:${process.env.E2E_SERVICE_PORT}`;
@@ -153,4 +155,77 @@ export async function placeOrderThroughService(request: APIRequestContext, token
     }
   }
   throw new Error('No free date to book');
+}
+
+/** A valid mainland ID card number (Chengdu, born in the 1990s), different for each `seq`. */
+export function idCardNumber(seq: number): string {
+  const day = 1 + (seq % 28);
+  const month = 1 + (Math.floor(seq / 28) % 12);
+  const year = 1990 + (Math.floor(seq / 336) % 10);
+  const order = String(100 + ((process.pid + seq * 7) % 900));
+  const body = `510104${year}${String(month).padStart(2, '0')}${String(day).padStart(2, '0')}${order}`;
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+  const sum = [...body].reduce((acc, digit, i) => acc + Number(digit) * weights[i]!, 0);
+  return body + '10X98765432'[sum % 11];
+}
+
+let idCardCounter = Math.floor(Date.now() / 1000) % 3000;
+/** Passes real-name verification for the token's user through the service. */
+export async function verifyRealName(request: APIRequestContext, token: string): Promise<void> {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const answer = await request.post(`${serviceUrl}/user/app/realName`, {
+      headers: { token },
+      data: { realName: '张伴友', idCard: idCardNumber(idCardCounter++) },
+    });
+    const body = await answer.json();
+    if (body.success) return;
+    // Another test took this number; the next one is free.
+    expect(body.message).toContain('其他账号');
+  }
+  throw new Error('real-name verification did not pass');
+}
+
+/** Writes more of the app's stored values before its first script runs (JSON, as the app keeps them). */
+export async function seedStored(page: Page, values: Record<string, unknown>): Promise<void> {
+  const entries = Object.fromEntries(Object.entries(values).map(([k, v]) => [stored(k), JSON.stringify(v)]));
+  await page.addInitScript((seed) => {
+    if (sessionStorage.getItem('__seeded_more')) return;
+    sessionStorage.setItem('__seeded_more', '1');
+    for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
+  }, entries);
+}
+
+/**
+ * Opens a named route ("/order/MyOrderPage?initialIndex=1") on the app's own navigator, for
+ * screens that no page links to yet. The navigator is found among the props of the rendered tree.
+ */
+export async function openNamedRoute(page: Page, path: string): Promise<void> {
+  await page.evaluate((route) => {
+    type Nav = { pushPath: (p: string) => Promise<unknown> };
+    const isNav = (v: unknown): v is Nav =>
+      typeof v === 'object' && v !== null && typeof (v as Nav).pushPath === 'function';
+    const root = document.getElementById('root') as unknown as Record<string, unknown>;
+    const start = Object.keys(root)
+      .filter((k) => k.startsWith('__reactContainer') || k === '__k' || k === '_children')
+      .map((k) => root[k]);
+    const seen = new Set<unknown>();
+    const queue = [...start];
+    while (queue.length) {
+      const node = queue.shift() as Record<string, unknown> | null;
+      if (!node || typeof node !== 'object' || seen.has(node)) continue;
+      seen.add(node);
+      const props = (node.memoizedProps ?? node.props) as Record<string, unknown> | undefined;
+      if (props && isNav(props.navigator)) {
+        void props.navigator.pushPath(route);
+        return;
+      }
+      queue.push(node.child, node.sibling, ...((Array.isArray(node.__k) ? node.__k : []) as unknown[]));
+    }
+    throw new Error('navigator not found');
+  }, path);
+}
+
+/** Moves the end-to-end service's clock ahead of real time by `seconds` (0 puts it back). */
+export function setServiceClockOffset(seconds: number): void {
+  writeFileSync(join(process.env.E2E_DATA_DIR!, 'clock-offset-seconds'), String(seconds));
 }

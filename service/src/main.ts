@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startService } from './server.js';
@@ -12,6 +13,23 @@ function port(text: string | undefined): number {
   return value;
 }
 
+/**
+ * For end-to-end tests only: the service's clock runs ahead of the host's by the number of seconds
+ * written in this file (missing or unreadable means 0), so a test can let orders lapse.
+ */
+function testClock(file: string | undefined): (() => Date) | undefined {
+  if (!file) return undefined;
+  const offsetMs = () => {
+    try {
+      const seconds = Number(readFileSync(file, 'utf8').trim());
+      return Number.isFinite(seconds) ? seconds * 1000 : 0;
+    } catch {
+      return 0;
+    }
+  };
+  return () => new Date(Date.now() + offsetMs());
+}
+
 async function main(): Promise<void> {
   const reset = process.argv.includes('--reset') || env.SERVICE_RESET === '1';
   const seedCompanions = env.SERVICE_SEED_COMPANIONS ? Number(env.SERVICE_SEED_COMPANIONS) : undefined;
@@ -23,6 +41,7 @@ async function main(): Promise<void> {
     logger: env.SERVICE_LOG === '1',
     reset,
     seedCompanions: Number.isInteger(seedCompanions) ? seedCompanions : undefined,
+    now: testClock(env.SERVICE_TEST_CLOCK_FILE),
   });
   console.log(`Booking service listening on ${service.url}`);
   console.log(

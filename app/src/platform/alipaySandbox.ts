@@ -23,6 +23,13 @@ export class SandboxAlipayBridge implements AlipayBridge {
     const url =
       `${base}/sandbox/alipay/cashier?orderString=${encodeURIComponent(orderString)}` +
       `&origin=${encodeURIComponent(location.origin)}`;
+    // A cashier that cannot be reached would leave a blank frame with no way out; the Alipay app
+    // reports that case as a network error, and so does the sandbox.
+    if (!(await this.reachable(url))) {
+      this.deliver({ resultStatus: '6002', result: '', memo: '网络连接出错' });
+      return;
+    }
+    this.close();
     const frame = document.createElement('iframe');
     frame.src = url;
     frame.title = '支付宝沙箱收银台';
@@ -41,12 +48,11 @@ export class SandboxAlipayBridge implements AlipayBridge {
       const data = event.data as Partial<AlipayResult> & { type?: string };
       if (!data || data.type !== RESULT_MESSAGE) return;
       this.close();
-      const result: AlipayResult = {
+      this.deliver({
         resultStatus: String(data.resultStatus ?? ''),
         result: String(data.result ?? ''),
         memo: String(data.memo ?? ''),
-      };
-      for (const listener of [...this.listeners]) listener(result);
+      });
     };
     window.addEventListener('message', onMessage);
     this.stopListening = () => window.removeEventListener('message', onMessage);
@@ -57,6 +63,19 @@ export class SandboxAlipayBridge implements AlipayBridge {
   onResult(listener: (result: AlipayResult) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  private async reachable(url: string): Promise<boolean> {
+    try {
+      const answer = await fetch(url, { method: 'GET', cache: 'no-store', credentials: 'omit' });
+      return answer.ok;
+    } catch {
+      return false;
+    }
+  }
+
+  private deliver(result: AlipayResult): void {
+    for (const listener of [...this.listeners]) listener(result);
   }
 
   private close(): void {

@@ -57,9 +57,18 @@ export interface AlipayResult {
   memo: string;
 }
 
+/** How the Alipay app is asked to take a payment. */
+export interface AlipayPayOptions {
+  /** Alipay shows its own loading indicator. */
+  showLoading: boolean;
+  /** The Alipay app is launched dynamically (the SDK's dynamic launch). */
+  dynamicLaunch: boolean;
+}
+
 export interface AlipayBridge {
   isInstalled(): Promise<boolean>;
-  pay(orderString: string): Promise<void>;
+  /** Hands the signed order string over; the outcome comes later, through onResult. */
+  pay(orderString: string, options?: AlipayPayOptions): Promise<void>;
   /** Subscribes to payment results; returns the unsubscribe function. */
   onResult(listener: (result: AlipayResult) => void): () => void;
 }

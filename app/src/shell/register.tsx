@@ -10,12 +10,8 @@ export function registerShellPages(): void {
   registerLazyPage('GuidePage', async () => (await import('./GuidePage')).GuidePage);
   registerPage('MainPage', MainPage);
   setPrivacyDialogRenderer((onAgree, onDisagree) => <PrivacyPolicyDialog onAgree={onAgree} onDisagree={onDisagree} />);
-  // Order and browser pages arrive with their own features; until then they say so.
-  for (const [name, title] of [
-    ['OrderDetailsPage', '订单详情'],
-    ['MyOrderPage', '我的订单'],
-    ['CustomInAppBrowser', '浏览器'],
-  ] as const) {
+  // The browser page arrives with its own feature; until then it says so.
+  for (const [name, title] of [['CustomInAppBrowser', '浏览器']] as const) {
     registerPage(name, () => <ComingSoonPage title={title} />);
   }
 }

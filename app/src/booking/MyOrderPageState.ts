@@ -1,0 +1,62 @@
+import { ViewUtils } from '../kit/ViewUtils';
+import { ApiManager } from '../net/ApiManager';
+import type { PageContext } from '../page/navigator';
+import { PageState } from '../page/PageState';
+import { ListPageState, ORDER_TABS } from './ListPageState';
+import { routeInt } from './routeParams';
+
+/** The order list: five tabs, each built and started on its first visit and kept from then on. */
+export class MyOrderPageState extends PageState {
+  readonly initialIndex: number;
+  index: number;
+  private readonly _tabs: (ListPageState | null)[] = ORDER_TABS.map(() => null);
+
+  constructor(
+    readonly ctx: PageContext,
+    private readonly makeApi: () => ApiManager = () => new ApiManager(),
+  ) {
+    super();
+    const wanted = routeInt(ctx.entry.query.get('initialIndex'));
+    this.initialIndex = wanted >= 0 && wanted < ORDER_TABS.length ? wanted : 0;
+    this.index = this.initialIndex;
+    this.onDispose(() => {
+      for (const tab of this._tabs) tab?.dispose();
+    });
+  }
+
+  protected onStart(): void {
+    this.tab(this.index);
+    this.redraw();
+  }
+
+  /** The tab's state, built and started when it is first asked for. */
+  tab(index: number): ListPageState {
+    let tab = this._tabs[index];
+    if (!tab) {
+      tab = new ListPageState(ORDER_TABS[index]!.status, this.makeApi());
+      this._tabs[index] = tab;
+      if (!this.isDisposed) tab.start();
+    }
+    return tab;
+  }
+
+  /** Tabs shown so far; the others have no state yet. */
+  shownTab(index: number): ListPageState | null {
+    return this._tabs[index] ?? null;
+  }
+
+  select(index: number): void {
+    if (index === this.index || index < 0 || index >= ORDER_TABS.length) return;
+    this.index = index;
+    this.tab(index);
+    this.redraw();
+  }
+
+  openOrder(id: number, status: number): void {
+    void ViewUtils.instance.startPage2(this.ctx, id, status);
+  }
+
+  close(): void {
+    this.ctx.navigator.remove(this.ctx.entry);
+  }
+}

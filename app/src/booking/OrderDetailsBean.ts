@@ -1,0 +1,59 @@
+import { asObject, int, real, text, type JsonObject } from '../net/json';
+
+/** One order as the details page shows it; the record has no status of its own. */
+export class OrderDetailsBean {
+  readonly orderId: number;
+  readonly banbanId: number;
+  readonly price: number;
+  readonly cityCode: string;
+  readonly orderNo: string;
+  readonly cityName: string;
+  readonly appointmentTime: string;
+  readonly userId: number;
+  readonly banbanName: string;
+  /** 0 male, any other value female. */
+  readonly banbanSex: number;
+  readonly banbanHeight: string;
+  readonly banbanWeight: string;
+  readonly countdownSecond: number;
+  readonly banbanAge: string;
+  readonly banbanPhotoUrl: string;
+  readonly productName: string;
+  readonly productContent: string;
+  readonly productPhoto: string;
+  readonly productUnitTime: string;
+  readonly createTime: string;
+  readonly payTime: string;
+  readonly payType: string;
+
+  private constructor(json: JsonObject) {
+    this.orderId = int(json, 'orderId');
+    this.banbanId = int(json, 'banbanId');
+    this.price = real(json, 'price');
+    this.cityCode = text(json, 'cityCode');
+    this.orderNo = text(json, 'orderNo');
+    this.cityName = text(json, 'cityName');
+    this.appointmentTime = text(json, 'appointmentTime');
+    this.userId = int(json, 'userId');
+    this.banbanName = text(json, 'banbanName');
+    this.banbanSex = int(json, 'banbanSex');
+    this.banbanHeight = text(json, 'banbanHeight');
+    this.banbanWeight = text(json, 'banbanWeight');
+    this.countdownSecond = int(json, 'countdownSecond');
+    this.banbanAge = text(json, 'banbanAge');
+    this.banbanPhotoUrl = text(json, 'banbanPhotoUrl');
+    this.productName = text(json, 'productName');
+    this.productContent = text(json, 'productContent');
+    this.productPhoto = text(json, 'productPhoto');
+    this.productUnitTime = text(json, 'productUnitTime');
+    this.createTime = text(json, 'createTime');
+    this.payTime = text(json, 'payTime');
+    this.payType = text(json, 'payType');
+  }
+
+  /** A refused reply may carry no data; only a successful one is read as a record. */
+  static fromJson(data: unknown): OrderDetailsBean | null {
+    if (data === null || data === undefined) return null;
+    return new OrderDetailsBean(asObject(data, 'data'));
+  }
+}

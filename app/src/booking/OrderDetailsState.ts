@@ -1,0 +1,254 @@
+import { config } from '../config';
+import { ViewUtils } from '../kit/ViewUtils';
+import { ApiManager } from '../net/ApiManager';
+import { ApiResponse } from '../net/ApiResponse';
+import { Api } from '../net/endpoints';
+import { appEventBus, EVENT_ORDER_DETAILS_TIMER_CANCEL, type EventBus } from '../net/events';
+import { NETWORK_FAILURE_TEXT, type LoadPhase } from '../net/failure';
+import { HttpService } from '../net/HttpService';
+import type { PageContext, StackEntry } from '../page/navigator';
+import { PageState, runLogged } from '../page/PageState';
+import { platform } from '../platform';
+import { showToast } from '../platform/feedback';
+import type { AlipayBridge, AlipayResult } from '../platform/types';
+import { CreatePrepayldBean } from './CreatePrepayldBean';
+import { OrderDetailsBean } from './OrderDetailsBean';
+import { payOutcome } from './payResult';
+import { routeInt } from './routeParams';
+
+export type ApiFactory = (baseUrl: string) => ApiManager;
+
+/** How long a return to the app may take to bring its payment result along. */
+const RETURN_GRACE_MS = 3000;
+
+const defaultApi: ApiFactory = (baseUrl) => new ApiManager(new HttpService(baseUrl));
+
+/** "ALIPAY" is Alipay; the service knows one other method. */
+export function payTypeText(payType: string): string {
+  return payType === 'ALIPAY' ? '支付宝支付' : '微信支付';
+}
+
+/**
+ * One order. The route's type decides the form: 0 is unpaid, with its count-down and payment;
+ * the page closes itself when the count-down ends, and turns into the paid form on a payment.
+ */
+export class OrderDetailsState extends PageState {
+  readonly id: number;
+  type: number;
+  record: OrderDetailsBean | null = null;
+  phase: LoadPhase = { kind: 'loading' };
+  /** Changes with each record, so that the count-down starts over from the record's seconds. */
+  countdownKey = 0;
+  /** From the tap on "立即支付" until the payment's outcome: no second payment starts meanwhile. */
+  paying = false;
+  private _awaitingResult = false;
+  private _api: ApiManager;
+  private _onPayHost = false;
+  private readonly _apis: ApiManager[] = [];
+
+  constructor(
+    readonly ctx: PageContext,
+    private readonly makeApi: ApiFactory = defaultApi,
+    private readonly bridge: () => AlipayBridge = () => platform().alipay,
+    private readonly bus: EventBus = appEventBus(),
+  ) {
+    super();
+    this.id = routeInt(ctx.entry.query.get('id'));
+    this.type = routeInt(ctx.entry.query.get('type'));
+    this._api = this._track(makeApi(config.apiBaseUrl));
+    this.onDispose(() => {
+      for (const api of this._apis) api.dispose();
+    });
+  }
+
+  get api(): ApiManager {
+    return this._api;
+  }
+
+  get payTypeText(): string {
+    return payTypeText(this.record?.payType ?? 'ALIPAY');
+  }
+
+  protected onStart(): void {
+    runLogged(this.initData());
+    if (this.type === 0) {
+      this.onDispose(this.bridge().onResult((result) => this._listenPay(result)));
+      this.listenEvent();
+      this._listenReturn();
+    }
+  }
+
+  /**
+   * Back from the Alipay app without a result (it was closed, say): the pay button works again
+   * after a moment. A result that still comes is taken as usual.
+   */
+  private _listenReturn(): void {
+    if (typeof document === 'undefined') return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const onVisible = () => {
+      if (document.visibilityState !== 'visible' || !this._awaitingResult) return;
+      clearTimeout(timer);
+      timer = setTimeout(() => this._endPaying(), RETURN_GRACE_MS);
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    this.onDispose(() => {
+      clearTimeout(timer);
+      document.removeEventListener('visibilitychange', onVisible);
+    });
+  }
+
+  async initData(): Promise<void> {
+    const first = this.record === null;
+    const fail = (message: string) => {
+      if (first) {
+        this.phase = { kind: 'failed', message };
+        this.redraw();
+      } else {
+        showToast(message);
+      }
+    };
+    try {
+      await this._api.call(
+        Api.orderDetail,
+        { id: this.id },
+        (response) => {
+          const reply = ApiResponse.fromJson(response.data, OrderDetailsBean.fromJson);
+          if (!reply.success || !reply.data) {
+            fail(reply.message);
+            return;
+          }
+          this.record = reply.data;
+          this.countdownKey++;
+          this.phase = { kind: 'ready' };
+          this.redraw();
+        },
+        () => fail(NETWORK_FAILURE_TEXT),
+      );
+    } catch (error) {
+      fail(NETWORK_FAILURE_TEXT);
+      throw error;
+    }
+  }
+
+  retry(): void {
+    this.phase = { kind: 'loading' };
+    this.redraw();
+    runLogged(this.initData());
+  }
+
+  listenEvent(): void {
+    this.onDispose(
+      this.bus.on(EVENT_ORDER_DETAILS_TIMER_CANCEL, () => {
+        // A paid order no longer lapses.
+        if (this.type === 0) this.close();
+      }),
+    );
+  }
+
+  close(): void {
+    ViewUtils.instance.hideLoadingDialog(this.ctx);
+    this.ctx.navigator.remove(this.ctx.entry);
+  }
+
+  _callUs(): void {
+    runLogged(ViewUtils.instance.callService());
+  }
+
+  /** The pay button. */
+  pay(): void {
+    runLogged(this.zfbPay());
+  }
+
+  /** Points the page's requests at the payment host, which serves its later requests too. */
+  setBaseUrl(): void {
+    if (this._onPayHost) return;
+    this._onPayHost = true;
+    if (config.payBaseUrl !== config.apiBaseUrl) this._api = this._track(this.makeApi(config.payBaseUrl));
+  }
+
+  async zfbPay(): Promise<void> {
+    if (this.paying || this.type !== 0 || !this.record) return;
+    this.paying = true;
+    this.redraw();
+    const utils = ViewUtils.instance;
+    utils.showLoadingDialog(this.ctx);
+    const loading: StackEntry | undefined = this.ctx.navigator.top;
+    // Back on the loading dialog gives the payment up.
+    const stillWanted = () => !this.isDisposed && loading !== undefined && this.ctx.navigator.contains(loading);
+    let handedOver = false;
+    try {
+      const installed = await this.bridge()
+        .isInstalled()
+        .catch(() => false);
+      if (!installed) {
+        utils.hideLoadingDialog(this.ctx);
+        showToast('未安装支付宝');
+        return;
+      }
+      if (!stillWanted()) return;
+      this.setBaseUrl();
+      await this._api.call(
+        Api.createPrepayId,
+        { orderNo: this.record?.orderNo ?? '', payType: 'ALIPAY' },
+        (response) => {
+          const wanted = stillWanted();
+          utils.hideLoadingDialog(this.ctx);
+          const reply = ApiResponse.fromJson(response.data, CreatePrepayldBean.fromJson);
+          if (!wanted) return;
+          if (!reply.success || !reply.data) {
+            showToast(reply.message);
+            return;
+          }
+          handedOver = true;
+          this._awaitingResult = true;
+          this.bridge()
+            .pay(reply.data.sign, { showLoading: true, dynamicLaunch: true })
+            .catch((error: unknown) => {
+              console.debug('error: ' + String(error));
+              this._awaitingResult = false;
+              this._endPaying();
+              showToast('无法打开支付宝，请稍后重试');
+            });
+        },
+        (error) => {
+          const wanted = stillWanted();
+          utils.hideLoadingDialog(this.ctx);
+          console.debug('error: ' + String(error));
+          if (wanted) showToast(NETWORK_FAILURE_TEXT);
+        },
+      );
+    } catch (error) {
+      utils.hideLoadingDialog(this.ctx);
+      showToast(NETWORK_FAILURE_TEXT);
+      throw error;
+    } finally {
+      if (!handedOver) this._endPaying();
+    }
+  }
+
+  /** One payment result from the bridge; results of payments this page did not start are not its own. */
+  _listenPay(result: AlipayResult): void {
+    if (!this._awaitingResult || this.isDisposed) return;
+    this._awaitingResult = false;
+    console.debug('jsonString: ' + result.result);
+    const outcome = payOutcome(result);
+    this.paying = false;
+    if (outcome) showToast(outcome.toast);
+    if (outcome?.paid) {
+      this.type = 1;
+      runLogged(this.initData());
+    }
+    this.redraw();
+  }
+
+  private _endPaying(): void {
+    if (!this.paying) return;
+    this.paying = false;
+    this.redraw();
+  }
+
+  private _track(api: ApiManager): ApiManager {
+    this._apis.push(api);
+    return api;
+  }
+}

@@ -1,0 +1,159 @@
+import { Popup } from 'antd-mobile';
+import { useRef, type TouchEvent } from 'react';
+import { Skeleton } from '../kit/LoadStatus';
+import { ViewUtils } from '../kit/ViewUtils';
+import { useEntryLayer, usePageContext } from '../page/EntryContext';
+import { usePageState, useRedraw } from '../page/usePageState';
+import type { AppointmentTimeItem as Chip } from './AppointmentTimeItem';
+import { CHIPS_PER_ROW, SelectDateDialogState } from './SelectDateDialogState';
+import './booking.css';
+
+export interface SelectDateDialogProps {
+  productId: number;
+  banbanId: number;
+  price: number;
+}
+
+/** How far a downward swipe must carry the sheet before letting go closes it. */
+const SWIPE_CLOSE_PX = 80;
+
+function AppointmentTimeItem({ item }: { item: Chip }) {
+  useRedraw(item);
+  return (
+    <button
+      type="button"
+      className={item.isCheck ? 'date-chip date-chip-checked' : 'date-chip'}
+      data-testid="date-chip"
+      aria-pressed={item.isCheck}
+      onClick={() => item.onTap(item.bean)}
+    >
+      {item.bean.time}
+    </button>
+  );
+}
+
+function ChipArea({ state }: { state: SelectDateDialogState }) {
+  if (state.phase === 'loading') {
+    return (
+      <div className="date-rows" aria-busy>
+        {[0, 1].map((row) => (
+          <div className="date-row" key={row}>
+            {Array.from({ length: CHIPS_PER_ROW }, (_, i) => (
+              <div className="date-cell" key={i}>
+                <Skeleton height="auto" radius={6} style={{ aspectRatio: '103 / 36' }} />
+              </div>
+            ))}
+          </div>
+        ))}
+      </div>
+    );
+  }
+  if (state.phase === 'failed') {
+    return (
+      <button
+        type="button"
+        className="date-retry"
+        data-testid="dates-retry"
+        onClick={() => void state.fetchAppointmentTimes().catch(() => {})}
+      >
+        加载失败，点击重试
+      </button>
+    );
+  }
+  return (
+    <div className="date-rows">
+      {state._rows.map((row, r) => (
+        <div className="date-row" key={r}>
+          {row.map((item, i) => (
+            <div className="date-cell" key={i}>
+              {item && <AppointmentTimeItem item={item} />}
+            </div>
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The date sheet; Back, a tap above it, a downward swipe and its close icon all dismiss it. */
+export function SelectDateDialog({ productId, banbanId, price }: SelectDateDialogProps) {
+  const ctx = usePageContext();
+  const layer = useEntryLayer();
+  const state = usePageState(() => new SelectDateDialogState(ctx, productId, banbanId, price));
+  const close = () => ctx.navigator.remove(ctx.entry);
+  const panel = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLDivElement>(null);
+  const swipe = useRef<{ y: number; dy: number } | null>(null);
+
+  const place = (dy: number, animate: boolean) => {
+    const el = panel.current?.closest<HTMLElement>('.adm-popup-body');
+    if (!el) return;
+    el.style.transition = animate ? 'transform 200ms ease' : 'none';
+    el.style.transform = dy > 0 ? `translateY(${dy}px)` : '';
+  };
+  const onTouchStart = (e: TouchEvent) => {
+    // Inside a scrolled chip list a downward drag scrolls the list back instead.
+    const inList = list.current?.contains(e.target as Node) ?? false;
+    swipe.current =
+      e.touches.length === 1 && (!inList || (list.current?.scrollTop ?? 0) <= 0)
+        ? { y: e.touches[0]!.clientY, dy: 0 }
+        : null;
+  };
+  const onTouchMove = (e: TouchEvent) => {
+    const s = swipe.current;
+    if (!s) return;
+    s.dy = Math.max(0, e.touches[0]!.clientY - s.y);
+    place(s.dy, false);
+  };
+  const onTouchEnd = () => {
+    const s = swipe.current;
+    swipe.current = null;
+    if (!s) return;
+    if (s.dy > SWIPE_CLOSE_PX) close();
+    else place(0, true);
+  };
+
+  return (
+    <Popup
+      visible
+      position="bottom"
+      getContainer={() => layer() ?? document.body}
+      onMaskClick={close}
+      bodyClassName="date-sheet"
+      maskStyle={{ background: 'rgba(0, 0, 0, 0.45)' }}
+    >
+      <div
+        ref={panel}
+        className="date-sheet-panel"
+        role="dialog"
+        aria-label="选择预约时间"
+        data-testid="select-date-dialog"
+        onTouchStart={onTouchStart}
+        onTouchMove={onTouchMove}
+        onTouchEnd={onTouchEnd}
+        onTouchCancel={onTouchEnd}
+      >
+        {ViewUtils.instance.getDialogTitle('选择预约时间', ctx)}
+        <div className="date-list" ref={list}>
+          <ChipArea state={state} />
+        </div>
+        <div className="date-confirm-bar">
+          <button
+            type="button"
+            className="date-confirm"
+            data-testid="date-confirm"
+            style={ViewUtils.instance.getNextBen(22)}
+            onClick={() => void state.confirm()}
+          >
+            确定
+          </button>
+        </div>
+        {state._isCreating && (
+          <div className="date-creating" data-testid="order-creating">
+            <span className="loading-spinner" role="progressbar" aria-label="正在创建订单" />
+          </div>
+        )}
+      </div>
+    </Popup>
+  );
+}

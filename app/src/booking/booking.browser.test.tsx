@@ -1,0 +1,206 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { SharedPreferencesHelper } from '../net/SharedPreferencesHelper';
+import { Navigator } from '../page/navigator';
+import { NavigatorView } from '../page/NavigatorView';
+import { registerPage } from '../page/registry';
+import { ROUTE_TABLE } from '../page/routes';
+import { installMemoryPlatform } from '../testing/fakes';
+import { registerBookingPages } from './register';
+import { checkDataAvailability, SELECT_DATE_TAG } from './ViewExt';
+
+const PHOTO = '/images/dawnveil.png';
+const DATES = Array.from({ length: 7 }, (_, i) => `2026-06-0${i + 1}`);
+
+let replies: Record<string, unknown> = {};
+
+beforeEach(() => {
+  installMemoryPlatform();
+  registerBookingPages();
+  registerPage('MainPage', () => <div data-testid="main-stub" />);
+  replies = {
+    '/banban/app/queryAppointmentTime': DATES,
+    '/order/app/detail': {
+      orderId: 41,
+      price: 199,
+      orderNo: 'P1',
+      appointmentTime: '2026-06-01',
+      banbanName: '晴川',
+      banbanSex: 2,
+      banbanAge: '23',
+      banbanPhotoUrl: PHOTO,
+      productName: '宽窄巷子老成都慢行',
+      productPhoto: PHOTO,
+      productUnitTime: '3小时',
+      countdownSecond: 0,
+      payType: 'ALIPAY',
+      payTime: '2026-05-30 10:00:00',
+    },
+    '/order/app/pageQuery': {
+      data: [0, 1, 2, 3].map((status) => ({
+        id: 10 + status,
+        status,
+        productName: `线路${status}`,
+        productPhoto: PHOTO,
+        productUnitTime: '3小时',
+        price: 199,
+        appointmentTime: '2026-06-01',
+        countdownSecond: status === 0 ? 3725 : 0,
+      })),
+    },
+  };
+  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input) => {
+    const path = new URL(String(input)).pathname.replace(/^\/api/, '');
+    return new Response(JSON.stringify({ success: true, code: '99990000', message: '', data: replies[path] }));
+  });
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+async function app(path?: string) {
+  const navigator = new Navigator(ROUTE_TABLE);
+  void navigator.pushPage('MainPage');
+  if (path) void navigator.pushPath(path);
+  const screen = await render(<NavigatorView navigator={navigator} />);
+  return { screen, navigator, tags: () => navigator.entries.map((e) => e.tag || e.name || 'page') };
+}
+
+async function openSheet() {
+  const opened = await app();
+  const ctx = { navigator: opened.navigator, entry: opened.navigator.top! };
+  await checkDataAvailability(ctx, 3, 7, 199);
+  await expect.element(opened.screen.getByTestId('date-chip').first()).toBeVisible();
+  return opened;
+}
+
+function touch(el: Element, type: string, y: number) {
+  const point = new Touch({ identifier: 1, target: el, clientX: 195, clientY: y });
+  el.dispatchEvent(
+    new TouchEvent(type, {
+      bubbles: true,
+      cancelable: true,
+      touches: type === 'touchend' ? [] : [point],
+      changedTouches: [point],
+    }),
+  );
+}
+
+describe('the date sheet', () => {
+  it('lays chips out three to a row at 103:36, the last row short', async () => {
+    const { screen } = await openSheet();
+    const rows = [...document.querySelectorAll('.date-row')];
+    expect(rows.map((row) => row.querySelectorAll('[data-testid="date-chip"]').length)).toEqual([3, 3, 1]);
+    const chip = screen.getByTestId('date-chip').first().element().getBoundingClientRect();
+    expect(chip.width / chip.height).toBeCloseTo(103 / 36, 1);
+    const cells = rows[2]!.querySelectorAll('.date-cell');
+    expect(cells).toHaveLength(3);
+    expect(cells[0]!.getBoundingClientRect().width).toBeCloseTo(cells[2]!.getBoundingClientRect().width, 0);
+  });
+
+  it.each([
+    {
+      name: 'its close icon',
+      dismiss: async (s: Awaited<ReturnType<typeof openSheet>>) => {
+        await s.screen.getByRole('button', { name: '关闭' }).click();
+      },
+    },
+    { name: 'the system Back', dismiss: async (s: Awaited<ReturnType<typeof openSheet>>) => s.navigator.back() },
+    {
+      name: 'a tap above it',
+      dismiss: async () => {
+        (document.querySelector('.adm-mask') as HTMLElement).click();
+      },
+    },
+    {
+      name: 'a downward swipe',
+      dismiss: async (s: Awaited<ReturnType<typeof openSheet>>) => {
+        const title = s.screen.getByText('选择预约时间').element();
+        touch(title, 'touchstart', 400);
+        touch(title, 'touchmove', 450);
+        touch(title, 'touchmove', 520);
+        touch(title, 'touchend', 520);
+      },
+    },
+  ])('closes on $name', async ({ dismiss }) => {
+    const opened = await openSheet();
+    expect(opened.tags()).toContain(SELECT_DATE_TAG);
+    await dismiss(opened);
+    await expect.poll(() => opened.tags()).not.toContain(SELECT_DATE_TAG);
+    await expect.element(opened.screen.getByTestId('select-date-dialog')).not.toBeInTheDocument();
+  });
+
+  it('after its own date request fails, says so in the chip area and asks again on a tap', async () => {
+    const real = vi.mocked(globalThis.fetch).getMockImplementation()!;
+    let asked = 0;
+    vi.mocked(globalThis.fetch).mockImplementation(async (input, init) => {
+      // The availability check passes; the sheet's own first request fails.
+      if (String(input).endsWith('/queryAppointmentTime') && ++asked === 2) throw new TypeError('offline');
+      return real(input, init);
+    });
+    const opened = await app();
+    await checkDataAvailability({ navigator: opened.navigator, entry: opened.navigator.top! }, 3, 7, 199);
+    const retry = opened.screen.getByText('加载失败，点击重试');
+    await expect.element(retry).toBeVisible();
+    await retry.click();
+    await expect.element(opened.screen.getByTestId('date-chip').first()).toBeVisible();
+    expect(asked).toBe(3);
+  });
+
+  it('a short swipe leaves it open', async () => {
+    const opened = await openSheet();
+    const title = opened.screen.getByText('选择预约时间').element();
+    touch(title, 'touchstart', 400);
+    touch(title, 'touchmove', 430);
+    touch(title, 'touchend', 430);
+    expect(opened.tags()).toContain(SELECT_DATE_TAG);
+  });
+
+  it('marks exactly the tapped chip', async () => {
+    const { screen } = await openSheet();
+    await screen.getByTestId('date-chip').nth(2).click();
+    await screen.getByTestId('date-chip').nth(5).click();
+    const pressed = [...document.querySelectorAll('[data-testid="date-chip"][aria-pressed="true"]')];
+    expect(pressed.map((c) => c.textContent)).toEqual(['2026-06-06']);
+    expect(getComputedStyle(pressed[0]!).backgroundColor).toBe('rgb(253, 240, 254)');
+    expect(getComputedStyle(pressed[0]!).color).toBe('rgb(229, 62, 247)');
+  });
+});
+
+describe('the order pages', () => {
+  it('cards by status: the unpaid one counts down with its badge, the others show icon and label', async () => {
+    await SharedPreferencesHelper.setToken('tok');
+    const { screen } = await app('/order/MyOrderPage?initialIndex=0');
+    await expect.element(screen.getByTestId('order-card').first()).toBeVisible();
+    const cards = [...document.querySelectorAll('[data-testid="order-card"]')];
+    expect(cards.map((c) => c.getAttribute('data-status'))).toEqual(['0', '1', '2', '3']);
+    expect(cards[0]!.textContent).toContain('62:05后订单失效');
+    expect(cards[0]!.textContent).toContain('待支付');
+    expect(cards.slice(1).map((c) => c.querySelector('.order-status')?.textContent)).toEqual([
+      '待出行',
+      '进行中',
+      '已完成',
+    ]);
+    expect(cards[0]!.querySelector('.order-status')).toBeNull();
+    expect(cards[1]!.querySelector('[data-testid="order-price"]')!.textContent).toBe('199.0');
+  });
+
+  it('an unpaid order whose count-down is at 0 shows 00:00 and closes its page a second later', async () => {
+    const { screen, tags } = await app('/order/OrderDetailsPage?id=41&type=0');
+    await expect.element(screen.getByTestId('countdown')).toHaveTextContent('00:00');
+    expect(tags()).toHaveLength(2);
+    await expect.poll(() => tags(), { timeout: 3000 }).toHaveLength(1);
+  });
+
+  it('a finished order shows its information rows, the female chip, "学生" and the call button', async () => {
+    const { screen } = await app('/order/OrderDetailsPage?id=41&type=3');
+    await expect.element(screen.getByTestId('order-info')).toBeVisible();
+    expect(screen.getByTestId('order-title').element().textContent).toContain('已完成');
+    const label = screen.getByText('已完成').element();
+    expect(getComputedStyle(label).color).toBe('rgb(34, 34, 34)');
+    expect(screen.getByTestId('order-pay-method').element().textContent).toContain('支付宝支付');
+    expect(screen.getByTestId('order-companion').element().innerHTML).toContain('icon_woman_small.png');
+    expect(screen.getByTestId('order-companion').element().textContent).toContain('学生');
+    await expect.element(screen.getByTestId('call-us')).toBeVisible();
+    expect(screen.getByTestId('pay-button').query()).toBeNull();
+  });
+});

@@ -1,0 +1,261 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { appEventBus, EVENT_ORDER_DETAILS_TIMER_CANCEL, MyEvent } from '../net/events';
+import { SharedPreferencesHelper } from '../net/SharedPreferencesHelper';
+import type { AlipayBridge, AlipayResult } from '../platform/types';
+import {
+  entryNames,
+  FakeService,
+  installMemoryPlatform,
+  settle,
+  testContext,
+  type MemoryPlatform,
+} from '../testing/fakes';
+import { OrderDetailsState, payTypeText } from './OrderDetailsState';
+import { UNKNOWN_RESULT_TEXT } from './payResult';
+
+const DETAIL = '/order/app/detail';
+const PREPAY = '/pay/createPrepayId';
+
+const record = (extra: Record<string, unknown> = {}) => ({
+  orderId: 41,
+  price: 199,
+  orderNo: 'P2026060100001',
+  appointmentTime: '2026-06-01',
+  banbanName: '晴川',
+  banbanSex: 0,
+  countdownSecond: 900,
+  payType: '',
+  ...extra,
+});
+
+class FakeBridge implements AlipayBridge {
+  installed = true;
+  paid: string[] = [];
+  options: unknown[] = [];
+  private readonly listeners = new Set<(r: AlipayResult) => void>();
+  isInstalled = async () => this.installed;
+  pay = async (orderString: string, options?: unknown) => {
+    this.paid.push(orderString);
+    this.options.push(options);
+  };
+  onResult(listener: (r: AlipayResult) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  get subscribers() {
+    return this.listeners.size;
+  }
+  deliver(resultStatus: string, result: string) {
+    for (const l of [...this.listeners]) l({ resultStatus, result, memo: '' });
+  }
+}
+
+const response = (code: string, msg: string) =>
+  JSON.stringify({ alipay_trade_app_pay_response: { code, msg, out_trade_no: 'P2026060100001' }, sign: 'x' });
+
+let p: MemoryPlatform;
+let debug: MockInstance<typeof console.debug>;
+beforeEach(async () => {
+  p = installMemoryPlatform();
+  debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+  await SharedPreferencesHelper.setToken('tok-1');
+});
+afterEach(() => debug.mockRestore());
+
+async function open(query: string, service: FakeService, bridge = new FakeBridge()) {
+  const ctx = testContext('MyOrderPage');
+  void ctx.navigator.pushPath(`/order/OrderDetailsPage${query}`);
+  const page = { navigator: ctx.navigator, entry: ctx.navigator.top! };
+  const state = new OrderDetailsState(
+    page,
+    () => service.api(),
+    () => bridge,
+  );
+  state.start();
+  await settle();
+  return { state, bridge, navigator: ctx.navigator };
+}
+
+const unpaid = () =>
+  new FakeService().reply(DETAIL, FakeService.ok(record())).reply(PREPAY, FakeService.ok({ sign: 'signed&order=1' }));
+
+describe('the order details page', () => {
+  it.each([
+    { name: 'both given', query: '?id=41&type=2', id: 41, type: 2 },
+    { name: 'type missing', query: '?id=41', id: 41, type: 0 },
+    { name: 'type not a number', query: '?id=41&type=x', id: 41, type: 0 },
+    { name: 'nothing given', query: '', id: 0, type: 0 },
+  ])('reads id and type from its route: $name', async ({ query, id, type }) => {
+    const service = new FakeService().reply(DETAIL, FakeService.ok(record()));
+    const { state } = await open(query, service);
+    expect([state.id, state.type]).toEqual([id, type]);
+    expect(service.requests[0]).toMatchObject({ path: DETAIL, body: { id }, headers: { token: 'tok-1' } });
+  });
+
+  it('an unpaid page listens to payments; any other type makes no subscription', async () => {
+    const unpaidPage = await open('?id=41&type=0', unpaid());
+    expect(unpaidPage.bridge.subscribers).toBe(1);
+    const finished = await open('?id=41&type=3', unpaid());
+    expect(finished.bridge.subscribers).toBe(0);
+    unpaidPage.state.dispose();
+    expect(unpaidPage.bridge.subscribers).toBe(0);
+  });
+
+  it.each([
+    { name: 'transport failure', reply: { network: true as const }, message: '网络不给力，请检查网络后重试' },
+    { name: 'refusal', reply: FakeService.refused('订单不存在或已失效'), message: '订单不存在或已失效' },
+  ])('a first load ending in a $name shows the retry screen, and the retry loads', async ({ reply, message }) => {
+    const { state } = await open('?id=41&type=1', new FakeService().reply(DETAIL, reply, FakeService.ok(record())));
+    expect(state.phase).toEqual({ kind: 'failed', message });
+    state.retry();
+    await settle();
+    expect(state.record?.orderNo).toBe('P2026060100001');
+  });
+
+  it.each([
+    { payType: 'ALIPAY', text: '支付宝支付' },
+    { payType: 'WECHAT', text: '微信支付' },
+    { payType: '', text: '微信支付' },
+  ])('payment method "$payType" reads "$text"', ({ payType, text }) => {
+    expect(payTypeText(payType)).toBe(text);
+  });
+
+  it('closes itself when its count-down announces the end, but not once paid', async () => {
+    const { state, navigator } = await open('?id=41&type=0', unpaid());
+    state.type = 1;
+    appEventBus().fire(new MyEvent(EVENT_ORDER_DETAILS_TIMER_CANCEL));
+    await settle();
+    expect(entryNames(navigator)).toEqual(['MyOrderPage', 'OrderDetailsPage']);
+    state.type = 0;
+    appEventBus().fire(new MyEvent(EVENT_ORDER_DETAILS_TIMER_CANCEL));
+    await settle();
+    expect(entryNames(navigator)).toEqual(['MyOrderPage']);
+    state.dispose();
+  });
+});
+
+describe('paying', () => {
+  it('asks the bridge, posts the prepay with the order number, and hands the signed string over unchanged', async () => {
+    const service = unpaid();
+    const { state, bridge, navigator } = await open('?id=41&type=0', service);
+    state.pay();
+    expect(entryNames(navigator).slice(-1)).toEqual(['loading']);
+    await settle();
+    expect(service.requests.find((r) => r.path === PREPAY)).toMatchObject({
+      body: { orderNo: 'P2026060100001', payType: 'ALIPAY' },
+      headers: { token: 'tok-1' },
+    });
+    expect(bridge.paid).toEqual(['signed&order=1']);
+    expect(bridge.options).toEqual([{ showLoading: true, dynamicLaunch: true }]);
+    expect(entryNames(navigator)).toEqual(['MyOrderPage', 'OrderDetailsPage']);
+    expect(state.paying).toBe(true);
+  });
+
+  it('without the Alipay app says so and sends nothing', async () => {
+    const bridge = new FakeBridge();
+    bridge.installed = false;
+    const service = unpaid();
+    const { state, navigator } = await open('?id=41&type=0', service, bridge);
+    await state.zfbPay();
+    expect(p.toasts).toEqual(['未安装支付宝']);
+    expect(service.paths()).not.toContain(PREPAY);
+    expect(entryNames(navigator)).toEqual(['MyOrderPage', 'OrderDetailsPage']);
+  });
+
+  it.each([
+    {
+      name: 'a refused prepay shows its message',
+      reply: FakeService.refused('订单已支付，请勿重复支付'),
+      toast: '订单已支付，请勿重复支付',
+    },
+    {
+      name: 'a failed prepay says the network failed',
+      reply: { network: true as const },
+      toast: '网络不给力，请检查网络后重试',
+    },
+  ])('$name, calls no bridge and can be tried again', async ({ reply, toast }) => {
+    const service = new FakeService().reply(DETAIL, FakeService.ok(record())).reply(PREPAY, reply);
+    const { state, bridge, navigator } = await open('?id=41&type=0', service);
+    await state.zfbPay();
+    expect(p.toasts).toEqual([toast]);
+    expect(bridge.paid).toEqual([]);
+    expect(state.paying).toBe(false);
+    expect(entryNames(navigator)).toEqual(['MyOrderPage', 'OrderDetailsPage']);
+  });
+
+  it('a second tap during the prepay, or while the cashier is open, starts no second payment', async () => {
+    const service = unpaid();
+    const { state, bridge } = await open('?id=41&type=0', service);
+    service.holding = true;
+    state.pay();
+    state.pay();
+    await settle();
+    service.holding = false;
+    service.release();
+    await settle();
+    state.pay();
+    await settle();
+    expect(service.requests.filter((r) => r.path === PREPAY)).toHaveLength(1);
+    expect(bridge.paid).toHaveLength(1);
+    bridge.deliver('6001', '');
+    state.pay();
+    await settle();
+    expect(bridge.paid).toHaveLength(2);
+  });
+
+  it('a result for a payment this page did not start is not its own', async () => {
+    const { state, bridge } = await open('?id=41&type=0', unpaid());
+    bridge.deliver('9000', response('10000', 'Success'));
+    await settle();
+    expect(state.type).toBe(0);
+    expect(p.toasts).toEqual([]);
+  });
+
+  it.each([
+    { name: 'confirmed', status: '9000', text: response('10000', 'Success'), toast: '支付成功', paid: true },
+    {
+      name: '9000 with another code',
+      status: '9000',
+      text: response('40004', '交易不存在'),
+      toast: '交易不存在',
+      paid: false,
+    },
+    { name: 'processing', status: '8000', text: response('10000', 'x'), toast: '正在处理中', paid: false },
+    { name: 'failed', status: '4000', text: response('40004', 'x'), toast: '订单支付失败', paid: false },
+    { name: 'repeated', status: '5000', text: response('40004', 'x'), toast: '重复请求', paid: false },
+    { name: 'cancelled', status: '6001', text: response('40004', 'x'), toast: '取消支付', paid: false },
+    { name: 'network error', status: '6002', text: response('40004', 'x'), toast: '网络连接出错', paid: false },
+    { name: 'an unlisted status', status: '7000', text: response('40004', '其他错误'), toast: '其他错误', paid: false },
+    { name: 'no status', status: '', text: response('40004', '没有状态'), toast: '没有状态', paid: false },
+    // The Alipay app gives no result text on a cancel or a failure; the status still says what happened.
+    { name: 'cancelled, empty text', status: '6001', text: '', toast: '取消支付', paid: false },
+    { name: 'failed, empty text', status: '4000', text: '', toast: '订单支付失败', paid: false },
+    { name: 'unlisted, empty text', status: '7000', text: '', toast: null, paid: false },
+    { name: '9000, empty text', status: '9000', text: '', toast: UNKNOWN_RESULT_TEXT, paid: false },
+    { name: '9000, not JSON', status: '9000', text: 'resultStatus={9000}', toast: UNKNOWN_RESULT_TEXT, paid: false },
+    {
+      name: '9000, no response object',
+      status: '9000',
+      text: '{"alipay_trade_app_pay_response":"10000"}',
+      toast: UNKNOWN_RESULT_TEXT,
+      paid: false,
+    },
+    {
+      name: '9000, code not a text',
+      status: '9000',
+      text: '{"alipay_trade_app_pay_response":{"code":10000,"msg":"Success"}}',
+      toast: UNKNOWN_RESULT_TEXT,
+      paid: false,
+    },
+  ])('result $name: toast $toast, paid $paid', async ({ status, text, toast, paid }) => {
+    const service = unpaid();
+    const { state, bridge } = await open('?id=41&type=0', service);
+    await state.zfbPay();
+    bridge.deliver(status, text);
+    await settle();
+    expect(p.toasts).toEqual(toast === null ? [] : [toast]);
+    expect(state.type).toBe(paid ? 1 : 0);
+    expect(state.paying).toBe(false);
+    expect(service.requests.filter((r) => r.path === DETAIL)).toHaveLength(paid ? 2 : 1);
+  });
+});

@@ -1,0 +1,187 @@
+// Booking benchmark: from the tap on "预约" to the date chips shown, against its two date requests
+// alone (the floor). Also prints the gzip size of the booking pages' lazily loaded scripts.
+// Usage: npm run bench:booking [-- --runs 7]
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type Page } from 'playwright';
+import type { OutputChunk, RolldownOutput } from 'rolldown';
+import { build, preview } from 'vite';
+import { startService } from '../service/src/server.ts';
+import { chromiumArgs, findChromium } from '../tools/chromium.ts';
+
+const root = resolve(import.meta.dirname, '..');
+const runsArg = process.argv.indexOf('--runs');
+const RUNS = runsArg > 0 ? Math.max(3, Number(process.argv[runsArg + 1]) || 7) : 7;
+const CPU_SLOWDOWN = 4;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+const kb = (bytes: number) => (bytes / 1024).toFixed(1) + ' KB';
+
+/** The same phone as the start-up figure: 412×823 at 1.75, CPU four times slower. */
+async function phonePage(browser: Browser): Promise<{ page: Page; close: () => Promise<void> }> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 823 },
+    deviceScaleFactor: 1.75,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  // tsx keeps function names through a helper that page scripts do not have.
+  await context.addInitScript('globalThis.__name = (f) => f;');
+  await context.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.firstVisit', 'false');
+    localStorage.setItem('CapacitorStorage.isAgreePrivacy', 'true');
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { page, close: () => context.close() };
+}
+
+/** Opens a companion's profile and waits until the app is idle, as a user who reads before booking. */
+async function profileReady(page: Page, base: string): Promise<void> {
+  await page.goto(`${base}/`);
+  await page.locator('[data-testid="companion-card"]').first().click();
+  await page.locator('[data-testid="book-button"]').first().waitFor({ state: 'visible', timeout: 60_000 });
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(500);
+}
+
+/** Milliseconds from the tap on "预约" to the first date chip drawn and visible. */
+async function tapToChips(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((done, fail) => {
+        const button = document.querySelector<HTMLElement>('[data-testid="book-button"]');
+        if (!button) return fail(new Error('no booking button'));
+        const start = performance.now();
+        button.click();
+        const check = () => {
+          const chip = document.querySelector<HTMLElement>('[data-testid="date-chip"]');
+          const box = chip?.getBoundingClientRect();
+          if (chip && box && box.height > 0 && box.bottom <= innerHeight + 1) {
+            // Counted once the frame that shows it has been painted.
+            requestAnimationFrame(() => done(performance.now() - start));
+            return;
+          }
+          if (performance.now() - start > 30_000) return fail(new Error('no date chip'));
+          requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+  );
+}
+
+/** The floor: the two date requests the booking makes, one after the other, from the same page. */
+async function twoRequests(page: Page, companionId: number): Promise<number> {
+  return page.evaluate(async (id) => {
+    const ask = () =>
+      fetch('/api/banban/app/queryAppointmentTime', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ id }),
+      }).then((r) => r.json());
+    const start = performance.now();
+    await ask();
+    await ask();
+    return performance.now() - start;
+  }, companionId);
+}
+
+/**
+ * The scripts fetched for the booking pages beyond the first screen's: the chunks holding booking
+ * code and what they import, less the entry and whatever it loads itself.
+ */
+function bookingChunks(output: RolldownOutput, dist: string): { name: string; gzip: number }[] {
+  const chunks = new Map(
+    output.output.filter((o): o is OutputChunk => o.type === 'chunk').map((c) => [c.fileName, c] as const),
+  );
+  const firstScreen = new Set<string>();
+  const addFirst = (name: string) => {
+    if (firstScreen.has(name)) return;
+    firstScreen.add(name);
+    for (const next of chunks.get(name)?.imports ?? []) addFirst(next);
+  };
+  for (const chunk of chunks.values()) if (chunk.isEntry) addFirst(chunk.fileName);
+  const lazy = new Set<string>();
+  const addLazy = (name: string) => {
+    if (lazy.has(name) || firstScreen.has(name)) return;
+    lazy.add(name);
+    for (const next of chunks.get(name)?.imports ?? []) addLazy(next);
+  };
+  for (const chunk of chunks.values()) {
+    if (chunk.moduleIds.some((id) => id.includes('/app/src/booking/'))) addLazy(chunk.fileName);
+  }
+  return [...lazy].map((name) => ({ name, gzip: gzipSync(readFileSync(join(dist, name))).length }));
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'pelora-bench-booking-'));
+  const service = await startService({ dataDir, port: 0, logger: false });
+  process.env.PELORA_SERVICE_URL = service.url;
+  const dist = join(root, 'dist-bench-booking');
+  const output = (await build({
+    root: join(root, 'app'),
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: dist, emptyOutDir: true },
+  })) as RolldownOutput;
+  const server = await preview({
+    configFile: join(root, 'vite.config.ts'),
+    preview: { port: 0, host: '127.0.0.1' },
+    build: { outDir: dist },
+    logLevel: 'warn',
+  });
+  const base = server.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
+  const firstCompanion = (
+    (await (
+      await fetch(`${service.url}/banban/app/pageQuery`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ pageNo: 1, pageSize: 10, cityCode: '510100000000' }),
+      })
+    ).json()) as { data: { data: { id: number }[] } }
+  ).data.data[0]!.id;
+
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  const app: number[] = [];
+  const floor: number[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const { page, close } = await phonePage(browser);
+      await profileReady(page, base);
+      floor.push(await twoRequests(page, firstCompanion));
+      app.push(await tapToChips(page));
+      await close();
+    }
+    const appMs = median(app);
+    const floorMs = median(floor);
+    console.log('');
+    console.log(`tap on "预约" to date chips shown (median of ${RUNS}, 412×823 @1.75, CPU ×${CPU_SLOWDOWN})`);
+    console.log(`  app                    ${appMs.toFixed(0)} ms`);
+    console.log(`  floor (2 date requests) ${floorMs.toFixed(0)} ms`);
+    console.log(`  ratio app/floor        ${(appMs / floorMs).toFixed(2)}`);
+    console.log('booking pages, lazily loaded JS (gzip):');
+    let total = 0;
+    for (const chunk of bookingChunks(output, dist)) {
+      total += chunk.gzip;
+      console.log(`  ${chunk.name.padEnd(44)} ${kb(chunk.gzip)}`);
+    }
+    console.log(`  total${' '.repeat(40)}${kb(total)}`);
+  } finally {
+    await browser.close();
+    await new Promise<void>((done) => server.httpServer.close(() => done()));
+    await service.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(dist, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,185 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import {
+  type App,
+  expect,
+  openNamedRoute,
+  seedStored,
+  setServiceClockOffset,
+  signInThroughService,
+  smsCode,
+  test,
+  touchDrag,
+  uniquePhone,
+  verifyRealName,
+} from './fixtures';
+
+// One service clock for all: the lapse test moves it, so these run one after another.
+test.describe.configure({ mode: 'serial' });
+
+const sheet = (page: Page) => page.getByTestId('select-date-dialog');
+const details = (page: Page) => page.getByTestId('order-details-page').last();
+const cashier = (page: Page) => page.frameLocator('[data-testid="alipay-sandbox"]');
+
+async function startVerified(app: App, page: Page, request: APIRequestContext): Promise<void> {
+  const token = await signInThroughService(request);
+  await verifyRealName(request, token);
+  await seedStored(page, { realNameYnKey: true });
+  await app.start({ token });
+}
+
+/** Opens the date sheet of the first service of the home tab's companion at `index`. */
+async function openSheet(page: Page, index: number): Promise<void> {
+  await page.getByTestId('companion-card').nth(index).click();
+  const profile = page.getByTestId('profile-page');
+  await profile.getByTestId('service-item').first().getByText('预约').click();
+  await expect(sheet(page).getByTestId('date-chip').first()).toBeVisible();
+}
+
+/** Books the first free date of that companion; the new order opens unpaid. Returns the date. */
+async function bookFirstDate(page: Page, index: number): Promise<string> {
+  await openSheet(page, index);
+  const chip = sheet(page).getByTestId('date-chip').first();
+  const date = (await chip.textContent()) ?? '';
+  await chip.click();
+  await expect(chip).toHaveAttribute('aria-pressed', 'true');
+  await sheet(page).getByTestId('date-confirm').click();
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(details(page).getByTestId('order-title')).toContainText('待支付');
+  await expect(details(page).getByTestId('order-appointment')).toHaveText(`${date}-出发`);
+  return date;
+}
+
+async function pullToRefresh(page: Page, list: string): Promise<void> {
+  const box = (await page.getByTestId(list).boundingBox())!;
+  await touchDrag(page, { x: box.x + box.width / 2, y: box.y + 30 }, { x: box.x + box.width / 2, y: box.y + 330 });
+}
+
+test.describe('booking and orders', () => {
+  test('signed out, "确定" opens the login page over the sheet; signed in and verified, the order is made', async ({
+    app,
+    page,
+    request,
+  }) => {
+    await app.start();
+    await openSheet(page, 0);
+    const chip = sheet(page).getByTestId('date-chip').nth(1);
+    const date = (await chip.textContent()) ?? '';
+    await chip.click();
+    await sheet(page).getByTestId('date-confirm').click();
+    await expect(page.locator('[data-route="LoginPage"]')).toBeVisible();
+
+    await page.getByTestId('phone-input').fill(uniquePhone());
+    await page.getByTestId('send-code').click();
+    await expect(page.getByTestId('send-code')).toHaveText(/重新获取/);
+    await page.getByTestId('code-input').fill(smsCode);
+    await page.getByTestId('agree-checkbox').click();
+    await page.getByTestId('login-button').click();
+    await expect(page.locator('[data-route="LoginPage"]')).toHaveCount(0);
+    // Back on the sheet, with its selection.
+    await expect(chip).toHaveAttribute('aria-pressed', 'true');
+    await expect(sheet(page).locator('[aria-pressed="true"]')).toHaveCount(1);
+
+    // Not verified yet: the reminder, then the service's refusal (the later toast takes its place).
+    await sheet(page).getByTestId('date-confirm').click();
+    await expect(page.getByText('请先完成实名认证')).toBeVisible();
+    await expect(chip).toHaveAttribute('aria-pressed', 'true');
+
+    const token = JSON.parse((await app.stored('secure.token')) ?? '""') as string;
+    await verifyRealName(request, token);
+    await sheet(page).getByTestId('date-confirm').click();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(details(page).getByTestId('order-title')).toContainText('待支付');
+    await expect(details(page).getByTestId('order-appointment')).toHaveText(`${date}-出发`);
+    await expect(details(page)).toHaveAttribute('data-type', '0');
+  });
+
+  test('the sheet closes on its close icon and on Back', async ({ app, page }) => {
+    await app.start();
+    await openSheet(page, 0);
+    await sheet(page).getByRole('button', { name: '关闭' }).click();
+    await expect(sheet(page)).toHaveCount(0);
+    await page.getByTestId('profile-page').getByTestId('service-item').first().getByText('预约').click();
+    await expect(sheet(page).getByTestId('date-chip').first()).toBeVisible();
+    await app.back();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(page.getByTestId('profile-page')).toBeVisible();
+  });
+
+  test('a verified user books a date, pays in the sandbox, and the list moves the order to "待出行"', async ({
+    app,
+    page,
+    request,
+  }) => {
+    await startVerified(app, page, request);
+    const date = await bookFirstDate(page, 1);
+    await expect(details(page).getByTestId('countdown')).toHaveText(/^1[45]:\d\d$/);
+    await app.back();
+
+    await openNamedRoute(page, '/order/MyOrderPage?initialIndex=1');
+    const unpaid = page.getByTestId('order-list-0');
+    const card = unpaid.getByTestId('order-card').first();
+    await expect(card).toContainText(date);
+    await expect(card).toContainText('后订单失效');
+    await expect(card).toContainText('待支付');
+    await card.click();
+
+    await details(page).getByTestId('pay-button').click();
+    await cashier(page)
+      .getByRole('button', { name: /确认支付/ })
+      .click();
+    await expect(page.getByText('支付成功')).toBeVisible();
+    await expect(details(page).getByTestId('order-title')).toContainText('待出行');
+    await expect(details(page).getByTestId('call-us')).toBeVisible();
+    await expect(details(page).getByTestId('order-pay-method')).toHaveText(/支付宝支付/);
+    await expect(details(page).getByTestId('pay-button')).toHaveCount(0);
+    await expect(page.getByTestId('alipay-sandbox')).toHaveCount(0);
+
+    await app.back();
+    await expect(card).toBeVisible();
+    await pullToRefresh(page, 'order-list-0');
+    await expect(unpaid.getByText('暂无数据')).toBeVisible();
+    await page.getByTestId('order-tab-2').click();
+    const waiting = page.getByTestId('order-list-1').getByTestId('order-card');
+    await expect(waiting.first()).toContainText(date);
+    await expect(waiting.first()).toContainText('待出行');
+    await expect(waiting.first()).toHaveAttribute('data-status', '1');
+  });
+
+  test('a cancelled and a failed payment leave the order unpaid and say so', async ({ app, page, request }) => {
+    await startVerified(app, page, request);
+    await bookFirstDate(page, 2);
+    const pay = details(page).getByTestId('pay-button');
+
+    await pay.click();
+    await cashier(page).getByRole('button', { name: '取消', exact: true }).click();
+    await expect(page.getByText('取消支付')).toBeVisible();
+    await expect(page.getByTestId('alipay-sandbox')).toHaveCount(0);
+    await expect(details(page).getByTestId('order-title')).toContainText('待支付');
+
+    await expect(pay).toBeEnabled();
+    await pay.click();
+    await cashier(page).getByRole('button', { name: '模拟失败' }).click();
+    await expect(page.getByText('订单支付失败')).toBeVisible();
+    await expect(details(page).getByTestId('order-title')).toContainText('待支付');
+    await expect(pay).toBeEnabled();
+  });
+
+  test('a lapsed order leaves "待支付" and its date is free again', async ({ app, page, request }) => {
+    await startVerified(app, page, request);
+    const date = await bookFirstDate(page, 3);
+    await app.back();
+    await openNamedRoute(page, '/order/MyOrderPage?initialIndex=1');
+    const unpaid = page.getByTestId('order-list-0');
+    await expect(unpaid.getByTestId('order-card').first()).toContainText(date);
+    try {
+      setServiceClockOffset(16 * 60);
+      await pullToRefresh(page, 'order-list-0');
+      await expect(unpaid.getByText('暂无数据')).toBeVisible();
+      await app.back();
+      await page.getByTestId('profile-page').getByTestId('service-item').first().getByText('预约').click();
+      await expect(sheet(page).getByTestId('date-chip').first()).toHaveText(date);
+    } finally {
+      setServiceClockOffset(0);
+    }
+  });
+});
