@@ -127,13 +127,47 @@ CREATE TABLE sandbox_trades (
 );
 `;
 
-const MIGRATIONS = [SCHEMA_V1];
+// Abuse limits, sessions per user, payment atomicity and refunds.
+const SCHEMA_V2 = `
+ALTER TABLE orders ADD COLUMN client_address TEXT NOT NULL DEFAULT '';
+CREATE INDEX orders_client ON orders(client_address, companion_id, state);
+CREATE INDEX sessions_user ON sessions(user_id, created_at);
+
+CREATE TABLE upload_refusals (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX upload_refusals_user ON upload_refusals(user_id, created_at);
+
+-- The sandbox keeps each trade's notice until the merchant has taken it.
+ALTER TABLE sandbox_trades ADD COLUMN notice TEXT;
+ALTER TABLE sandbox_trades ADD COLUMN notified_at INTEGER;
+
+-- Money taken that no order can keep: a second payment of a paid order, or a payment after it lapsed.
+CREATE TABLE refunds_due (
+  trade_no TEXT PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  total_amount TEXT NOT NULL,
+  reason TEXT NOT NULL CHECK (reason IN ('duplicate', 'lapsed')),
+  received_at INTEGER NOT NULL,
+  refunded_at INTEGER
+);
+`;
+
+const MIGRATIONS = [SCHEMA_V1, SCHEMA_V2];
 
 export function databaseFile(dataDir: string): string {
   return path.join(dataDir, 'pelora.db');
 }
 
 export function openDatabase(file: string): Db {
+  // Owner only, whatever the umask; SQLite gives its -wal and -shm files the same mode.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  fs.chmodSync(file, 0o600);
+  for (const side of [`${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(side)) fs.chmodSync(side, 0o600);
+  }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
