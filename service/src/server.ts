@@ -18,7 +18,7 @@ import { registerCatalogue } from './routes/catalogue.js';
 import { registerFiles, sweepOrphanUploads } from './routes/files.js';
 import { registerOrders } from './routes/orders.js';
 import { registerPages } from './routes/pages.js';
-import { registerPayment } from './routes/payment.js';
+import { NOTIFY_PATH, registerPayment } from './routes/payment.js';
 import { redeliverNotices, registerSandbox } from './routes/sandbox.js';
 import { loadSecrets } from './secrets.js';
 import {
@@ -68,6 +68,12 @@ export interface ServiceOptions {
   /** The real merchant account, used when the sandbox is off. */
   merchant?: MerchantAccount;
 }
+
+/** The endpoints whose bodies are not JSON, and what they take. */
+const OTHER_BODY_TYPES: Record<string, string> = {
+  '/file/upload': 'multipart/form-data',
+  [NOTIFY_PATH]: 'application/x-www-form-urlencoded',
+};
 
 /** Headers every reply carries, Fastify's own error replies included. */
 const SERVICE_HEADERS = { 'x-content-type-options': 'nosniff' } as const;
@@ -191,7 +197,17 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   });
   await app.register(rateLimit, { global: false });
 
-  // JSON only when declared: a cross-site form cannot send it without asking first.
+  // JSON only when declared: a cross-site form cannot send it without asking first. The two
+  // endpoints that take something else take only that.
+  app.addHook('onRequest', async (req) => {
+    const type = req.headers['content-type'];
+    if (req.method !== 'POST' || type === undefined) return;
+    const essence = type.split(';')[0]!.trim().toLowerCase();
+    const own = OTHER_BODY_TYPES[req.routeOptions.url ?? ''];
+    if (essence !== 'application/json' && essence !== own) {
+      throw new Refusal(Codes.unsupportedType, '不支持的请求格式', 415);
+    }
+  });
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     'application/json',
