@@ -169,11 +169,30 @@ export function openDatabase(file: string): Db {
     if (fs.existsSync(side)) fs.chmodSync(side, 0o600);
   }
   const db = new Database(file);
+  keepStatements(db);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 3000');
   migrate(db);
   return db;
+}
+
+/**
+ * Compiling a statement costs more than running most of these queries, so each SQL text is
+ * compiled once. Statements here are never left mid-iteration and never switched to raw or
+ * pluck mode, so sharing them is safe.
+ */
+function keepStatements(db: Db): void {
+  const compile = db.prepare.bind(db);
+  const kept = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = kept.get(sql);
+    if (!statement) {
+      statement = compile(sql);
+      if (kept.size < 1000) kept.set(sql, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
 }
 
 export function migrate(db: Db): void {

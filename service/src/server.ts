@@ -176,8 +176,18 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   });
   app.decorate('fallbackBase', fallbackBase(app, options.publicUrl));
   app.addHook('onClose', async () => db.close());
-  app.addHook('onRequest', async (_req, reply) => {
+  // JSON only when declared: a cross-site form cannot send it without asking first. The two
+  // endpoints that take something else take only that.
+  app.addHook('onRequest', (req, reply, done) => {
     reply.headers(SERVICE_HEADERS);
+    const type = req.headers['content-type'];
+    if (req.method === 'POST' && type !== undefined) {
+      const essence = type.split(';')[0]!.trim().toLowerCase();
+      if (essence !== 'application/json' && essence !== OTHER_BODY_TYPES[req.routeOptions.url ?? '']) {
+        return done(new Refusal(Codes.unsupportedType, '不支持的请求格式', 415));
+      }
+    }
+    done();
   });
 
   // Shed load while the process can still answer, rather than stop answering at all.
@@ -197,17 +207,6 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   });
   await app.register(rateLimit, { global: false });
 
-  // JSON only when declared: a cross-site form cannot send it without asking first. The two
-  // endpoints that take something else take only that.
-  app.addHook('onRequest', async (req) => {
-    const type = req.headers['content-type'];
-    if (req.method !== 'POST' || type === undefined) return;
-    const essence = type.split(';')[0]!.trim().toLowerCase();
-    const own = OTHER_BODY_TYPES[req.routeOptions.url ?? ''];
-    if (essence !== 'application/json' && essence !== own) {
-      throw new Refusal(Codes.unsupportedType, '不支持的请求格式', 415);
-    }
-  });
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     'application/json',

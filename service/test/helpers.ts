@@ -15,6 +15,8 @@ export interface Envelope {
 
 /** Limits that many users from one test address never reach. */
 export const ROOMY_LIMITS: Partial<Limits> = {
+  // Other services in the same process make keys at start, which holds the event loop for a while.
+  maxEventLoopDelayMs: 0,
   smsPerAddress: 100_000,
   smsPerMinute: 100_000,
   ordersPerAddressPerHour: 100_000,

@@ -16,14 +16,11 @@ export const TOKEN_TTL_MS = 30 * DAY_MS;
 
 // Emoji may bring a joiner, a selector, a skin tone or flag letters; no other format character.
 const NICKNAME_CHARS =
-  /^[\p{L}\p{M}\p{N}\p{Extended_Pictographic} _\-·.\u200d\ufe0f\u{1f3fb}-\u{1f3ff}\u{1f1e6}-\u{1f1ff}]+$/u;
+  /^(?:[\p{L}\p{M}\p{N}\p{Extended_Pictographic} _\-·.]|\u200d|\ufe0f|\p{Emoji_Modifier}|\p{Regional_Indicator})+$/u;
 // U+200D may only join two pictographs (each with its selector or skin tone) of one emoji.
-const EMOJI_PART = String.raw`\p{Extended_Pictographic}(?:\ufe0f|[\u{1f3fb}-\u{1f3ff}])?`;
-const LONE_JOINER = new RegExp(
-  String.raw`\u200d(?!${EMOJI_PART})|(?<!\p{Extended_Pictographic}(?:\ufe0f|[\u{1f3fb}-\u{1f3ff}])?)\u200d`,
-  'u',
-);
-const VISIBLE = /[\p{L}\p{N}\p{Extended_Pictographic}\u{1f1e6}-\u{1f1ff}]/u;
+const EMOJI_PART = String.raw`\p{Extended_Pictographic}(?:\ufe0f|\p{Emoji_Modifier})?`;
+const LONE_JOINER = new RegExp(String.raw`\u200d(?!${EMOJI_PART})|(?<!${EMOJI_PART})\u200d`, 'u');
+const VISIBLE = /[\p{L}\p{N}\p{Extended_Pictographic}\p{Regional_Indicator}]/u;
 
 /**
  * A nickname as stored: NFC, with at least one visible character, no stray joiners or selectors,
