@@ -174,6 +174,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
         .send(refused(Codes.malformed, '请求地址格式错误'));
     },
   });
+  if (limits.maxConnections > 0) app.server.maxConnections = limits.maxConnections;
   app.decorate('fallbackBase', fallbackBase(app, options.publicUrl));
   app.addHook('onClose', async () => db.close());
   // JSON only when declared: a cross-site form cannot send it without asking first. The two

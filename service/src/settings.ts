@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import v8 from 'node:v8';
 
 // Limits that keep one client, or a crowd, from wearing the service down. Each has an environment
@@ -12,6 +13,8 @@ export interface Limits {
   requestTimeoutMs: number;
   /** An idle kept-alive connection is closed after this. */
   keepAliveTimeoutMs: number;
+  /** Connections open at once; beyond it new ones are closed at once, so files stay for the rest (0: no cap). */
+  maxConnections: number;
   /** Requests are shed with 503 while the event loop lags more than this (0: never). */
   maxEventLoopDelayMs: number;
   /** Requests are shed with 503 while the JavaScript heap is above this (0: never). */
@@ -41,6 +44,21 @@ export interface Limits {
   nicknameMarksInRow: number;
 }
 
+/** The process's limit of open files, where the system tells it. */
+function openFileLimit(): number | null {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(fs.readFileSync('/proc/self/limits', 'utf8'));
+    return m ? Number(m[1]) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Room under the open-file limit for the database, uploads and logs; at most 10,000. */
+function connectionCap(): number {
+  return Math.max(100, Math.min(10_000, (openFileLimit() ?? 1024) - 256));
+}
+
 /** Heap limit the process was started with; shedding starts a little below it. */
 const heapLimit = () => Math.floor(v8.getHeapStatistics().heap_size_limit * 0.9);
 
@@ -50,6 +68,7 @@ export function defaultLimits(): Limits {
     connectionTimeoutMs: 30_000,
     requestTimeoutMs: 60_000,
     keepAliveTimeoutMs: 5_000,
+    maxConnections: connectionCap(),
     maxEventLoopDelayMs: 1_000,
     maxHeapUsedBytes: heapLimit(),
     maxRssBytes: 0,
@@ -75,6 +94,7 @@ export const LIMIT_VARIABLES: Record<keyof Limits, string> = {
   connectionTimeoutMs: 'SERVICE_CONNECTION_TIMEOUT_MS',
   requestTimeoutMs: 'SERVICE_REQUEST_TIMEOUT_MS',
   keepAliveTimeoutMs: 'SERVICE_KEEP_ALIVE_TIMEOUT_MS',
+  maxConnections: 'SERVICE_MAX_CONNECTIONS',
   maxEventLoopDelayMs: 'SERVICE_MAX_EVENT_LOOP_DELAY_MS',
   maxHeapUsedBytes: 'SERVICE_MAX_HEAP_BYTES',
   maxRssBytes: 'SERVICE_MAX_RSS_BYTES',

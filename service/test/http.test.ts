@@ -229,6 +229,22 @@ describe('connections', () => {
     }
   });
 
+  it('closes connections beyond the cap at once, and serves the ones within it', async () => {
+    const service = await listening({ limits: { maxConnections: 2 } });
+    const held = [net.connect(service.port, '127.0.0.1'), net.connect(service.port, '127.0.0.1')];
+    try {
+      await Promise.all(held.map((socket) => new Promise((r) => socket.once('connect', r))));
+      await new Promise((r) => setTimeout(r, 50));
+      expect(await rawExchange(service.port, () => {}, 2000)).toBe('');
+      const answer = new Promise<string>((resolve) => held[0]!.once('data', (d) => resolve(d.toString())));
+      held[0]!.write('GET /pelora_terms_condition HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+      expect(await answer).toMatch(/^HTTP\/1\.1 200/);
+    } finally {
+      held.forEach((socket) => socket.destroy());
+      await service.close();
+    }
+  });
+
   it('sheds requests with 503 in the envelope while under pressure', async () => {
     const own = await new TestService().start({ limits: { maxHeapUsedBytes: 1 } });
     try {
