@@ -76,11 +76,19 @@ export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
     }),
   );
 
+  // The list is the busiest endpoint, and what it shows changes only when a day passes (a paid
+  // booking counts once its day is over): a page is kept for a second.
+  const listPages = new Map<string, { until: number; data: unknown }>();
+
   app.post(
     '/banban/app/pageQuery',
     endpoint(({ body, base }) => {
       const page = paging(body);
       const city = cityCode(body);
+      const now = ctx.now();
+      const key = `${city}|${page.pageNo}|${page.pageSize}|${base}`;
+      const kept = listPages.get(key);
+      if (kept && kept.until > now && kept.until - 1000 <= now) return kept.data;
       const rows = db
         .prepare(
           `SELECT c.*,
@@ -91,14 +99,14 @@ export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
            FROM companions c WHERE c.city_code = ? AND c.status = 1
            ORDER BY c.sort, c.id LIMIT ? OFFSET ?`,
         )
-        .all(localDate(ctx.now()), city, page.pageSize, page.offset) as (CompanionRow & {
+        .all(localDate(now), city, page.pageSize, page.offset) as (CompanionRow & {
         min_price: number | null;
         finished: number;
       })[];
       const { total } = db
         .prepare('SELECT COUNT(*) AS total FROM companions WHERE city_code = ? AND status = 1')
         .get(city) as { total: number };
-      return {
+      const data = {
         pageNo: page.pageNo,
         pageSize: page.pageSize,
         total,
@@ -111,6 +119,9 @@ export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
           productCount: c.finished_base + c.finished,
         })),
       };
+      if (listPages.size >= 500) listPages.clear();
+      listPages.set(key, { until: now + 1000, data });
+      return data;
     }),
   );
 
