@@ -49,6 +49,12 @@ export default defineConfig({
         SERVICE_DATA_DIR: process.env.E2E_DATA_DIR,
         SMS_DEMO_CODE: process.env.E2E_SMS_CODE,
         SERVICE_TEST_CLOCK_FILE: join(process.env.E2E_DATA_DIR, 'clock-offset-seconds'),
+        // Every test signs in and books from this one address; the abuse limits would stop them.
+        SERVICE_SMS_PER_ADDRESS: '100000',
+        SERVICE_ORDERS_PER_ADDRESS_HOUR: '100000',
+        SERVICE_ORDERS_PER_ACCOUNT_HOUR: '100000',
+        SERVICE_UNPAID_PER_ADDRESS_COMPANION: '100000',
+        SERVICE_APP_ORIGINS: `http://127.0.0.1:${appPort}`,
       },
       reuseExistingServer: false,
       timeout: 60_000,

@@ -1,8 +1,18 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db.js';
 import { Codes, ok, Refusal } from './errors.js';
+import type { PaymentGateway } from './pay/gateway.js';
 import { type Secrets, sha256 } from './secrets.js';
+import type { Limits } from './settings.js';
 import type { Body } from './validate.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Base of reply addresses when the request names no usable host. */
+    fallbackBase: () => string;
+  }
+}
 
 export interface Context {
   db: Db;
@@ -15,6 +25,11 @@ export interface Context {
   /** Receives each SMS code the service "sends". */
   smsSink: (phone: string, code: string) => void;
   log: (line: string) => void;
+  limits: Limits;
+  /** Origins the app is served from; only they may frame the cashier. */
+  appOrigins: readonly string[];
+  /** Builds order strings and checks notices: the sandbox's keys or a real merchant's. */
+  gateway: PaymentGateway;
 }
 
 export interface UserRow {
@@ -43,15 +58,35 @@ function firstValue(header: string | string[] | undefined): string | undefined {
  * Absolute base for every address put in a reply. Behind the app's dev proxy the browser sees the
  * service under another host and a path prefix; only well-formed header values are taken.
  */
-export function publicBase(req: FastifyRequest, fallbackHost = '127.0.0.1:8787'): string {
+export function publicBase(req: FastifyRequest): string {
   const forwardedHost = firstValue(req.headers['x-forwarded-host']);
   const ownHost = firstValue(req.headers.host);
   const host =
-    forwardedHost && HOST.test(forwardedHost) ? forwardedHost : ownHost && HOST.test(ownHost) ? ownHost : fallbackHost;
+    forwardedHost && HOST.test(forwardedHost) ? forwardedHost : ownHost && HOST.test(ownHost) ? ownHost : null;
+  if (host === null) return req.server.fallbackBase();
   const proto = firstValue(req.headers['x-forwarded-proto']) === 'https' ? 'https' : 'http';
   const rawPrefix = firstValue(req.headers['x-forwarded-prefix']) ?? '';
   const prefix = PREFIX.test(rawPrefix) ? rawPrefix : '';
   return `${proto}://${host}${prefix}`;
+}
+
+/**
+ * The configured public address, else the address the service listens on. A wildcard address
+ * stands for this host's loopback.
+ */
+export function fallbackBase(app: FastifyInstance, publicUrl: string | undefined): () => string {
+  if (publicUrl) {
+    const url = new URL(publicUrl);
+    const base = `${url.protocol}//${url.host}${url.pathname.replace(/\/+$/, '')}`;
+    return () => base;
+  }
+  return () => {
+    const address = app.server.address() as AddressInfo | string | null;
+    if (!address || typeof address === 'string') return 'http://127.0.0.1';
+    const wildcard = address.address === '0.0.0.0' || address.address === '::';
+    const host = wildcard ? '127.0.0.1' : address.family === 'IPv6' ? `[${address.address}]` : address.address;
+    return `http://${host}:${address.port}`;
+  };
 }
 
 export function tokenHash(token: string): string {
@@ -99,4 +134,29 @@ export function endpoint(handler: Handler<ApiRequest>) {
 
 export function signedIn(ctx: Context, handler: Handler<SignedInRequest>) {
   return endpoint((r) => handler({ ...r, user: requireUser(ctx, r.req) }));
+}
+
+/** The client: the connecting address, or what a trusted proxy says it is. */
+export const clientAddress = (req: FastifyRequest) => req.ip;
+
+export type Limiter = (req: FastifyRequest, key: string) => Promise<void>;
+
+/**
+ * A request count per key over a sliding window; once it is over `max`, the request is refused
+ * with HTTP 200 and a message the app shows, like every other refusal.
+ */
+export function limiter(app: FastifyInstance, name: string, max: number, windowMs: number): Limiter {
+  const keys = new WeakMap<FastifyRequest, string>();
+  const check = app.createRateLimit({
+    max,
+    timeWindow: windowMs,
+    keyGenerator: (req) => `${name}:${keys.get(req) ?? ''}`,
+  });
+  return async (req, key) => {
+    keys.set(req, key);
+    const result = await check(req);
+    if (!result.isAllowed && result.isExceeded) {
+      throw new Refusal(Codes.tooFrequent, '操作过于频繁，请稍后再试');
+    }
+  };
 }

@@ -127,19 +127,72 @@ CREATE TABLE sandbox_trades (
 );
 `;
 
-const MIGRATIONS = [SCHEMA_V1];
+// Abuse limits, sessions per user, payment atomicity and refunds.
+const SCHEMA_V2 = `
+ALTER TABLE orders ADD COLUMN client_address TEXT NOT NULL DEFAULT '';
+CREATE INDEX orders_client ON orders(client_address, companion_id, state);
+CREATE INDEX sessions_user ON sessions(user_id, created_at);
+
+CREATE TABLE upload_refusals (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX upload_refusals_user ON upload_refusals(user_id, created_at);
+
+-- The sandbox keeps each trade's notice until the merchant has taken it.
+ALTER TABLE sandbox_trades ADD COLUMN notice TEXT;
+ALTER TABLE sandbox_trades ADD COLUMN notified_at INTEGER;
+
+-- Money taken that no order can keep: a second payment of a paid order, or a payment after it lapsed.
+CREATE TABLE refunds_due (
+  trade_no TEXT PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  total_amount TEXT NOT NULL,
+  reason TEXT NOT NULL CHECK (reason IN ('duplicate', 'lapsed')),
+  received_at INTEGER NOT NULL,
+  refunded_at INTEGER
+);
+`;
+
+const MIGRATIONS = [SCHEMA_V1, SCHEMA_V2];
 
 export function databaseFile(dataDir: string): string {
   return path.join(dataDir, 'pelora.db');
 }
 
 export function openDatabase(file: string): Db {
+  // Owner only, whatever the umask; SQLite gives its -wal and -shm files the same mode.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  fs.chmodSync(file, 0o600);
+  for (const side of [`${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(side)) fs.chmodSync(side, 0o600);
+  }
   const db = new Database(file);
+  keepStatements(db);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 3000');
   migrate(db);
   return db;
+}
+
+/**
+ * Compiling a statement costs more than running most of these queries, so each SQL text is
+ * compiled once. Statements here are never left mid-iteration and never switched to raw or
+ * pluck mode, so sharing them is safe.
+ */
+function keepStatements(db: Db): void {
+  const compile = db.prepare.bind(db);
+  const kept = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = kept.get(sql);
+    if (!statement) {
+      statement = compile(sql);
+      if (kept.size < 1000) kept.set(sql, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
 }
 
 export function migrate(db: Db): void {

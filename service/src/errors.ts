@@ -7,7 +7,10 @@ export const Codes = {
   malformed: '10010002',
   tooLarge: '10010003',
   unsupportedType: '10010004',
+  tooFrequent: '10010005',
+  timeout: '10010006',
   notFound: '10010404',
+  busy: '10019998',
   internal: '10019999',
   signIn: '10020001',
   smsTooSoon: '10020002',
@@ -23,6 +26,8 @@ export const Codes = {
   uploadNotImage: '10040003',
   uploadDailyCap: '10040004',
   pictureNotOwned: '10040005',
+  uploadBusy: '10040006',
+  uploadRefusedCap: '10040007',
   companionMissing: '10050001',
   routeMissing: '10050002',
   realNameRequired: '10060001',
@@ -31,8 +36,10 @@ export const Codes = {
   priceMismatch: '10060004',
   orderMissing: '10060005',
   tooManyUnpaid: '10060006',
+  unpaidAtCompanion: '10060007',
   orderPaid: '10070001',
   payTypeUnsupported: '10070002',
+  orderLapsing: '10070003',
 } as const;
 
 export type Code = (typeof Codes)[keyof typeof Codes];

@@ -1,7 +1,8 @@
-import { readFileSync } from 'node:fs';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startService } from './server.js';
+import { limitsFromEnv, originList, trustProxyFromEnv } from './settings.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const env = process.env;
@@ -21,7 +22,7 @@ function testClock(file: string | undefined): (() => Date) | undefined {
   if (!file) return undefined;
   const offsetMs = () => {
     try {
-      const seconds = Number(readFileSync(file, 'utf8').trim());
+      const seconds = Number(fs.readFileSync(file, 'utf8').trim());
       return Number.isFinite(seconds) ? seconds * 1000 : 0;
     } catch {
       return 0;
@@ -30,9 +31,38 @@ function testClock(file: string | undefined): (() => Date) | undefined {
   return () => new Date(Date.now() + offsetMs());
 }
 
+function switchOn(name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (raw !== '0' && raw !== '1') throw new Error(`${name} must be 0 or 1: ${raw}`);
+  return raw === '1';
+}
+
+function required(name: string): string {
+  const value = env[name];
+  if (!value) throw new Error(`${name} must be set when SERVICE_PAYMENT_SANDBOX=0`);
+  return value;
+}
+
+/** The real merchant account: ids in settings, keys in files that only the owner reads. */
+function merchantAccount() {
+  const readKey = (name: string) => fs.readFileSync(path.resolve(repoRoot, required(name)), 'utf8');
+  return {
+    appId: required('ALIPAY_APP_ID'),
+    sellerId: required('ALIPAY_SELLER_ID'),
+    privateKeyPem: readKey('ALIPAY_PRIVATE_KEY_FILE'),
+    gatewayPublicKeyPem: readKey('ALIPAY_PUBLIC_KEY_FILE'),
+  };
+}
+
 async function main(): Promise<void> {
   const reset = process.argv.includes('--reset') || env.SERVICE_RESET === '1';
   const seedCompanions = env.SERVICE_SEED_COMPANIONS ? Number(env.SERVICE_SEED_COMPANIONS) : undefined;
+  const paymentSandbox = switchOn('SERVICE_PAYMENT_SANDBOX', true);
+  const publicUrl = env.SERVICE_PUBLIC_URL || undefined;
+  if (publicUrl && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(publicUrl)) {
+    throw new Error(`SERVICE_PUBLIC_URL is not an http(s) address: ${publicUrl}`);
+  }
   const service = await startService({
     dataDir: path.resolve(repoRoot, env.SERVICE_DATA_DIR || 'service/data'),
     port: port(env.SERVICE_PORT),
@@ -42,6 +72,14 @@ async function main(): Promise<void> {
     reset,
     seedCompanions: Number.isInteger(seedCompanions) ? seedCompanions : undefined,
     now: testClock(env.SERVICE_TEST_CLOCK_FILE),
+    demo: switchOn('SERVICE_DEMO', false),
+    paymentSandbox,
+    merchant: paymentSandbox ? undefined : merchantAccount(),
+    limits: limitsFromEnv(env),
+    trustProxy: trustProxyFromEnv(env.SERVICE_TRUST_PROXY),
+    publicUrl,
+    appOrigins: originList(env.SERVICE_APP_ORIGINS, 'SERVICE_APP_ORIGINS'),
+    corsOrigins: originList(env.SERVICE_CORS_ORIGINS, 'SERVICE_CORS_ORIGINS'),
   });
   console.log(`Booking service listening on ${service.url}`);
   console.log(

@@ -1,25 +1,40 @@
+import type crypto from 'node:crypto';
 import fs from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
+import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import type { Context } from './context.js';
+import rateLimit from '@fastify/rate-limit';
+import underPressure from '@fastify/under-pressure';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { type Context, fallbackBase } from './context.js';
 import { databaseFile, openDatabase, removeDatabase } from './db.js';
-import { Codes, refused, Refusal } from './errors.js';
+import { type Code, Codes, type Envelope, refused, Refusal } from './errors.js';
 import { parseParams } from './pay/alipay.js';
+import { alipayGateway, type MerchantAccount } from './pay/gateway.js';
 import { registerAccount } from './routes/account.js';
 import { registerCatalogue } from './routes/catalogue.js';
-import { MAX_UPLOAD_BYTES, registerFiles } from './routes/files.js';
+import { registerFiles, sweepOrphanUploads } from './routes/files.js';
 import { registerOrders } from './routes/orders.js';
 import { registerPages } from './routes/pages.js';
-import { registerPayment } from './routes/payment.js';
-import { registerSandbox } from './routes/sandbox.js';
+import { NOTIFY_PATH, registerPayment } from './routes/payment.js';
+import { redeliverNotices, registerSandbox } from './routes/sandbox.js';
 import { loadSecrets } from './secrets.js';
 import { DEFAULT_COMPANIONS, seedDemo } from './seed.js';
+import {
+  DEFAULT_APP_ORIGINS,
+  DEFAULT_CORS_ORIGINS,
+  defaultLimits,
+  isLoopback,
+  type Limits,
+  type TrustProxy,
+} from './settings.js';
 import { maskPhone } from './validate.js';
 
 export { seedDemo } from './seed.js';
 export { openDatabase } from './db.js';
+export type { Limits } from './settings.js';
 
 export interface ServiceOptions {
   /** Folder of the database, uploads and keys; created when missing. */
@@ -40,16 +55,55 @@ export interface ServiceOptions {
   log?: (line: string) => void;
   /** Receives every SMS code; by default it is printed to the log with the phone masked. */
   smsSink?: (phone: string, code: string) => void;
+  /** Limits; each one not given takes its default. */
+  limits?: Partial<Limits>;
+  /** Fastify's `trustProxy`: which proxies may name the client's address. Default: none. */
+  trustProxy?: TrustProxy;
+  /** Base of reply addresses when a request's Host cannot be used; default the listening address. */
+  publicUrl?: string;
+  /** Origins the app is served from; only they may frame the cashier. */
+  appOrigins?: string[];
+  /** Origins allowed to call the service from a browser (CORS). */
+  corsOrigins?: string[];
+  /** The real merchant account, used when the sandbox is off. */
+  merchant?: MerchantAccount;
 }
 
-const JSON_LIMIT = 32 * 1024;
+/** The endpoints whose bodies are not JSON, and what they take. */
+const OTHER_BODY_TYPES: Record<string, string> = {
+  '/file/upload': 'multipart/form-data',
+  [NOTIFY_PATH]: 'application/x-www-form-urlencoded',
+};
+
+/** Headers every reply carries, Fastify's own error replies included. */
+const SERVICE_HEADERS = { 'x-content-type-options': 'nosniff' } as const;
+
+function rawEnvelope(status: number, body: Envelope<never>): string {
+  const text = JSON.stringify(body);
+  return [
+    `HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? 'Error'}`,
+    'connection: close',
+    'content-type: application/json; charset=utf-8',
+    `content-length: ${Buffer.byteLength(text)}`,
+    ...Object.entries(SERVICE_HEADERS).map(([k, v]) => `${k}: ${v}`),
+    '',
+    text,
+  ].join('\r\n');
+}
 
 export async function buildServer(options: ServiceOptions): Promise<FastifyInstance> {
   if (options.smsDemoCode !== undefined && !/^\d{6}$/.test(options.smsDemoCode)) {
     throw new Error('The demo SMS code must be six digits');
   }
+  const limits: Limits = { ...defaultLimits(), ...options.limits };
+  const sandbox = options.paymentSandbox ?? true;
+  if (!sandbox && !options.merchant) {
+    throw new Error('With the payment sandbox off, the merchant account (app id, seller id and keys) must be set');
+  }
   const dataDir = path.resolve(options.dataDir);
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // The folder holds keys and personal data: owner only, even if it existed before.
+  fs.chmodSync(dataDir, 0o700);
   if (options.reset) removeDatabase(dataDir);
   const fresh = !fs.existsSync(databaseFile(dataDir));
   const db = openDatabase(databaseFile(dataDir));
@@ -58,11 +112,23 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
 
   const log = options.log ?? ((line: string) => console.log(line));
   const clock = options.now;
+  const secrets = loadSecrets(dataDir);
+  const pem = (key: crypto.KeyObject, type: 'pkcs8' | 'spki') => key.export({ type, format: 'pem' }).toString();
+  const gateway = alipayGateway(
+    sandbox
+      ? {
+          appId: secrets.payment.appId,
+          sellerId: secrets.payment.sellerId,
+          privateKeyPem: pem(secrets.payment.merchant.privateKey, 'pkcs8'),
+          gatewayPublicKeyPem: pem(secrets.payment.sandbox.publicKey, 'spki'),
+        }
+      : options.merchant!,
+  );
   const ctx: Context = {
     db,
     dataDir,
     filesDir: path.join(dataDir, 'files'),
-    secrets: loadSecrets(dataDir),
+    secrets,
     now: clock ? () => clock().getTime() : () => Date.now(),
     smsDemoCode: options.smsDemoCode,
     smsSink:
@@ -71,20 +137,82 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
         // eslint-disable-next-line no-restricted-syntax -- without an SMS gateway, the log is how the code reaches the user
         log(`[sms] code for ${maskPhone(phone)}: ${code}${options.smsDemoCode ? ' (fixed demo code)' : ''}`)),
     log,
+    limits,
+    appOrigins: options.appOrigins ?? DEFAULT_APP_ORIGINS,
+    gateway,
   };
+  sweepOrphanUploads(ctx);
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: JSON_LIMIT, trustProxy: false });
+  const requestTimeout = limits.requestTimeoutMs;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: limits.bodyBytes,
+    trustProxy: options.trustProxy ?? false,
+    connectionTimeout: limits.connectionTimeoutMs,
+    requestTimeout,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      // Headers come first and fast; slow requests are looked for every second, not every 30.
+      headersTimeout: requestTimeout > 0 ? Math.min(requestTimeout, 20_000) : 20_000,
+      connectionsCheckingInterval: requestTimeout > 0 ? Math.max(50, Math.min(1000, requestTimeout / 4)) : 1000,
+    },
+    // Broken requests that never reach a route still get the envelope.
+    clientErrorHandler(err: Error & { code?: string }, socket: Socket) {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      const [status, code, message]: [number, Code, string] =
+        err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? [408, Codes.timeout, '请求超时，请重试']
+          : err.code === 'HPE_HEADER_OVERFLOW'
+            ? [431, Codes.tooLarge, '请求头过大']
+            : [400, Codes.malformed, '请求格式错误'];
+      if (socket.writable) socket.write(rawEnvelope(status, refused(code, message)));
+      socket.destroy();
+    },
+    frameworkErrors(_err, _req, reply) {
+      void (reply as FastifyReply)
+        .status(400)
+        .headers(SERVICE_HEADERS)
+        .send(refused(Codes.malformed, '请求地址格式错误'));
+    },
+  });
+  if (limits.maxConnections > 0) app.server.maxConnections = limits.maxConnections;
+  app.decorate('fallbackBase', fallbackBase(app, options.publicUrl));
   app.addHook('onClose', async () => db.close());
-  app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    return payload;
+  // JSON only when declared: a cross-site form cannot send it without asking first. The two
+  // endpoints that take something else take only that.
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(SERVICE_HEADERS);
+    const type = req.headers['content-type'];
+    if (req.method === 'POST' && type !== undefined) {
+      const essence = type.split(';')[0]!.trim().toLowerCase();
+      if (essence !== 'application/json' && essence !== OTHER_BODY_TYPES[req.routeOptions.url ?? '']) {
+        return done(new Refusal(Codes.unsupportedType, '不支持的请求格式', 415));
+      }
+    }
+    done();
   });
 
-  // A client that forgets its content type still sends JSON text; it is read the same way.
-  app.removeContentTypeParser(['application/json', 'text/plain']);
+  // Shed load while the process can still answer, rather than stop answering at all.
+  await app.register(underPressure, {
+    maxEventLoopDelay: limits.maxEventLoopDelayMs,
+    maxHeapUsedBytes: limits.maxHeapUsedBytes,
+    maxRssBytes: limits.maxRssBytes,
+    pressureHandler: (_req, reply) => {
+      void reply.status(503).header('retry-after', '10').send(refused(Codes.busy, '服务繁忙，请稍后再试'));
+    },
+  });
+  await app.register(cors, {
+    origin: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['content-type', 'token'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, { global: false });
+
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser(
-    ['application/json', 'text/plain'],
-    { parseAs: 'string', bodyLimit: JSON_LIMIT },
+    'application/json',
+    { parseAs: 'string', bodyLimit: limits.bodyBytes },
     (_req, body, done) => {
       const textBody = (body as string).trim();
       // The app posts some requests without a body.
@@ -102,14 +230,14 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   );
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: JSON_LIMIT },
+    { parseAs: 'string', bodyLimit: limits.bodyBytes },
     (_req, body, done) => {
       const params = parseParams(body as string);
       if (!params) done(new Refusal(Codes.malformed, '请求格式错误', 400), undefined);
       else done(null, params);
     },
   );
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
+  await app.register(multipart, { limits: { fileSize: limits.uploadMaxBytes, files: 1 } });
 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     if (err instanceof Refusal) return reply.status(err.status).send(refused(err.code, err.message));
@@ -120,6 +248,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || status === 415) {
       return reply.status(415).send(refused(Codes.unsupportedType, '不支持的请求格式'));
     }
+    if (status === 503) return reply.status(503).send(refused(Codes.busy, '服务繁忙，请稍后再试'));
     if (status >= 400 && status < 500) return reply.status(status).send(refused(Codes.malformed, '请求格式错误'));
     req.log.error(err);
     log(`[error] ${req.method} ${req.url.split('?')[0]}: ${err.message}`);
@@ -132,9 +261,10 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   registerCatalogue(app, ctx);
   registerOrders(app, ctx);
   registerPayment(app, ctx);
-  if (options.paymentSandbox ?? true) registerSandbox(app, ctx);
+  if (sandbox) registerSandbox(app, ctx);
   registerPages(app, ctx);
   await app.ready();
+  if (sandbox) await redeliverNotices(app, ctx);
   return app;
 }
 
@@ -143,6 +273,8 @@ export interface StartOptions extends ServiceOptions {
   port?: number;
   /** Default 127.0.0.1. */
   host?: string;
+  /** Allows the demo switches on an address other than loopback. */
+  demo?: boolean;
 }
 
 export interface RunningService {
@@ -151,7 +283,23 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
+/** Demo switches stay on a loopback address unless the one starting the service says it is a demo. */
+export function checkDemoSwitches(options: StartOptions): void {
+  const host = options.host ?? '127.0.0.1';
+  if (isLoopback(host) || options.demo) return;
+  const on = [
+    ...((options.paymentSandbox ?? true) ? ['the payment sandbox'] : []),
+    ...(options.smsDemoCode !== undefined ? ['SMS_DEMO_CODE'] : []),
+  ];
+  if (on.length > 0) {
+    throw new Error(
+      `Will not listen on ${host} with ${on.join(' and ')} switched on; set SERVICE_DEMO=1 if this is a demo`,
+    );
+  }
+}
+
 export async function startService(options: StartOptions): Promise<RunningService> {
+  checkDemoSwitches(options);
   const app = await buildServer(options);
   const host = options.host ?? '127.0.0.1';
   try {

@@ -23,6 +23,8 @@ interface TextRule {
   pattern?: RegExp;
   /** Message when the pattern does not match. */
   patternMessage?: string;
+  /** Message when the length is out of range. */
+  lengthMessage?: string;
 }
 
 export function text(body: Body, key: string, label: string, rule: TextRule): string {
@@ -34,6 +36,7 @@ export function text(body: Body, key: string, label: string, rule: TextRule): st
   const n = length(value);
   const min = rule.min ?? 1;
   if (n < min || n > rule.max) {
+    if (rule.lengthMessage) bad(rule.lengthMessage);
     bad(min === rule.max ? `${label}应为${min}个字符` : `${label}长度应为${min}至${rule.max}个字符`);
   }
   if (rule.pattern && !rule.pattern.test(value)) bad(rule.patternMessage ?? `${label}格式不正确`);

@@ -90,6 +90,43 @@ describe('sending SMS codes', () => {
   });
 });
 
+describe('SMS limits per client and in all', () => {
+  it.each([
+    { name: 'one client address', limits: { smsPerAddress: 3 }, from: () => '203.0.113.7', otherAllowed: true },
+    {
+      name: 'all clients together',
+      limits: { smsPerMinute: 3 },
+      from: (i: number) => `203.0.113.${i + 1}`,
+      otherAllowed: false,
+    },
+  ])('stops sends from $name to many phones', async ({ limits, from, otherAllowed }) => {
+    const own = await new TestService().start({ limits });
+    try {
+      const send = (i: number, address: string) =>
+        own.app
+          .inject({
+            method: 'POST',
+            url: '/sms/sendMessage',
+            remoteAddress: address,
+            headers: { 'content-type': 'application/json' },
+            payload: JSON.stringify({ phone: `1370000000${i}` }),
+          })
+          .then((r) => r.json() as { success: boolean });
+      for (let i = 0; i < 3; i++) expect(await send(i, from(i))).toMatchObject({ success: true });
+      expect(await send(3, from(3))).toEqual({
+        success: false,
+        data: null,
+        code: '10010005',
+        message: '操作过于频繁，请稍后再试',
+      });
+      expect(own.codes.has('13700000003')).toBe(false);
+      expect((await send(4, '198.51.100.1')).success).toBe(otherAllowed);
+    } finally {
+      await own.stop();
+    }
+  });
+});
+
 describe('signing in', () => {
   it.each([
     { name: 'five digits', code: '12345', message: '验证码应为6个字符' },
@@ -166,6 +203,56 @@ describe('signing in', () => {
       expect(await s.post('/user/app/login', { phone, code: old })).toMatchObject({ success: false });
     }
     await s.ok('/user/app/login', { phone, code: s.codes.get(phone) });
+  });
+});
+
+describe('sessions', () => {
+  const info = (token: string) => s.post('/user/app/queryUserInfo', undefined, token);
+
+  it('signs out the calling token only', async () => {
+    const phone = s.phone();
+    const first = await s.signIn(phone);
+    s.advance(61_000);
+    const second = await s.signIn(phone);
+    expect(await s.ok('/user/app/logout', undefined, first)).toBeNull();
+    expect(await info(first)).toMatchObject({ success: false, code: '10020001', message: '登录已失效，请重新登录' });
+    expect(await info(second)).toMatchObject({ success: true });
+  });
+
+  it.each([
+    { name: 'no token', token: undefined },
+    { name: 'a token already signed out', token: 'gone' },
+    { name: 'a made-up token', token: 'x'.repeat(43) },
+  ])('answers a sign-out with $name as done', async ({ token }) => {
+    let t = token;
+    if (t === 'gone') {
+      t = await s.signIn();
+      await s.ok('/user/app/logout', {}, t);
+    }
+    expect(await s.post('/user/app/logout', undefined, t)).toEqual({
+      success: true,
+      data: null,
+      code: '99990000',
+      message: '成功',
+    });
+  });
+
+  it('keeps the newest sessions of a user up to the cap', async () => {
+    const own = await new TestService().start({ limits: { sessionsPerUser: 3 } });
+    try {
+      const phone = own.phone();
+      const tokens: string[] = [];
+      for (let i = 0; i < 4; i++) {
+        tokens.push(await own.signIn(phone));
+        own.advance(61_000);
+      }
+      const live = await Promise.all(
+        tokens.map(async (t) => (await own.post('/user/app/queryUserInfo', undefined, t)).success),
+      );
+      expect(live).toEqual([false, true, true, true]);
+    } finally {
+      await own.stop();
+    }
   });
 });
 
@@ -264,6 +351,18 @@ describe('profile', () => {
     expect(info.headPictureUrl).toBe(`https://app.example:5173/api/files/${key}`);
   });
 
+  it.each([
+    { name: 'an emoji family', nickname: '小明👨\u200d👩\u200d👧', stored: '小明👨\u200d👩\u200d👧' },
+    { name: 'a heart with its selector', nickname: '❤\ufe0f小红', stored: '❤\ufe0f小红' },
+    { name: 'a decomposed accent', nickname: 'Ame\u0301lie', stored: 'Amélie' },
+    { name: 'a Vietnamese letter with two marks', nickname: 'Nguye\u0302\u0303n', stored: 'Nguyễn' },
+  ])('stores $name in its composed form', async ({ nickname, stored }) => {
+    const token = await s.signIn();
+    const key = await upload(token);
+    await s.ok('/user/app/update', { name: nickname, sex: '0', birthDate: '1990-01-01', headPicture: key }, token);
+    expect((await s.ok<{ name: string }>('/user/app/queryUserInfo', undefined, token)).name).toBe(stored);
+  });
+
   describe('refuses bad updates and changes nothing', () => {
     let token: string;
     let key: string;
@@ -290,6 +389,27 @@ describe('profile', () => {
       },
       { name: 'name with a control character', patch: { name: 'a\u0000b' }, message: '昵称含有不支持的字符' },
       { name: 'name as a number', patch: { name: 7 }, message: '昵称格式不正确' },
+      {
+        name: 'name of joiners only',
+        patch: { name: '\u200d\u200d\u200d' },
+        message: '昵称只能包含文字、数字、空格和 _ - · .',
+      },
+      { name: 'name of a selector only', patch: { name: '\ufe0f' }, message: '昵称只能包含文字、数字、空格和 _ - · .' },
+      {
+        name: 'name with ten accents on one letter',
+        patch: { name: `a${'\u0301'.repeat(10)}` },
+        message: '昵称只能包含文字、数字、空格和 _ - · .',
+      },
+      {
+        name: 'name with a zero-width space',
+        patch: { name: 'a\u200bb' },
+        message: '昵称只能包含文字、数字、空格和 _ - · .',
+      },
+      {
+        name: 'name with a stray joiner',
+        patch: { name: 'a\u200db' },
+        message: '昵称只能包含文字、数字、空格和 _ - · .',
+      },
       { name: 'sex as a number', patch: { sex: 0 }, message: '性别格式不正确' },
       { name: 'sex 2', patch: { sex: '2' }, message: '性别只能是男生或女生' },
       { name: 'missing sex', patch: { sex: undefined }, message: '请填写性别' },

@@ -64,6 +64,19 @@ describe('companion list', () => {
     expect(first!.price).toMatch(/^\d+\.\d+$/);
   });
 
+  it('counts a finished booking as soon as its day has passed', async () => {
+    const count = async () => (await homePage(1)).data.find((c) => c.id === 1)!.productCount as number;
+    const before = await count();
+    const token = await s.verifiedUser();
+    const id = await s.createOrder(token, 1, 1);
+    const { orderNo } = await s.ok<{ orderNo: string }>('/order/app/detail', { id }, token);
+    const { sign } = await s.ok<{ sign: string }>('/pay/createPrepayId', { orderNo, payType: 'ALIPAY' }, token);
+    expect(await s.ok('/sandbox/alipay/pay', { orderString: sign })).toMatchObject({ resultStatus: '9000' });
+    expect(await count()).toBe(before);
+    s.advance(16 * 24 * 3600_000);
+    expect(await count()).toBe(before + 1);
+  });
+
   it('lists nobody for another city', async () => {
     expect((await homePage(1, { cityCode: '440300000000' })).data).toEqual([]);
   });

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { multipart, PNG_1PX, TestService } from './helpers.js';
 
@@ -96,5 +97,126 @@ describe('serving uploads', () => {
     const res = await s.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ success: false, code: '10010404' });
+  });
+});
+
+describe('upload limits', () => {
+  /** An upload whose body stays open until `finish` is called. */
+  function slowUpload(own: TestService, userToken: string, content = PNG_1PX) {
+    const form = multipart(content);
+    const body = new PassThrough();
+    const split = form.payload.length - 10;
+    body.write(form.payload.subarray(0, split));
+    const reply = own.app
+      .inject({ method: 'POST', url: '/file/upload', payload: body, headers: { ...form.headers, token: userToken } })
+      .then((r) => r.json() as { success: boolean; code: string; message: string });
+    return { reply, finish: () => body.end(form.payload.subarray(split)) };
+  }
+
+  it('counts parallel uploads against the daily cap once their bodies are in', async () => {
+    const own = await new TestService().start({ limits: { uploadsPerDay: 5, uploadsInFlight: 100 } });
+    try {
+      const userToken = await own.signIn();
+      const uploads = Array.from({ length: 30 }, () => slowUpload(own, userToken));
+      await new Promise((r) => setTimeout(r, 100));
+      uploads.forEach((u) => u.finish());
+      const replies = await Promise.all(uploads.map((u) => u.reply));
+      expect(replies.filter((r) => r.success)).toHaveLength(5);
+      expect(replies.filter((r) => !r.success).map((r) => r.code)).toEqual(Array(25).fill('10040004'));
+      expect(own.sql('SELECT COUNT(*) AS n FROM uploads')).toEqual([{ n: 5 }]);
+      expect(fs.readdirSync(path.join(own.dataDir, 'files'))).toHaveLength(5);
+    } finally {
+      await own.stop();
+    }
+  });
+
+  it('answers uploads beyond the number in flight as busy', async () => {
+    const own = await new TestService().start({ limits: { uploadsInFlight: 2 } });
+    try {
+      const userToken = await own.signIn();
+      const first = [slowUpload(own, userToken), slowUpload(own, userToken)];
+      await new Promise((r) => setTimeout(r, 50));
+      const third = slowUpload(own, userToken);
+      third.finish();
+      expect(await third.reply).toEqual({
+        success: false,
+        data: null,
+        code: '10040006',
+        message: '上传繁忙，请稍后再试',
+      });
+      first.forEach((u) => u.finish());
+      expect((await Promise.all(first.map((u) => u.reply))).map((r) => r.success)).toEqual([true, true]);
+    } finally {
+      await own.stop();
+    }
+  });
+
+  it('stops a user whose uploads keep being refused', async () => {
+    const own = await new TestService().start({ limits: { refusedUploadsPerDay: 2 } });
+    try {
+      const userToken = await own.signIn();
+      const send = (content: Buffer) => {
+        const form = multipart(content);
+        return own.app
+          .inject({
+            method: 'POST',
+            url: '/file/upload',
+            payload: form.payload,
+            headers: { ...form.headers, token: userToken },
+          })
+          .then((r) => r.json() as { code: string; message: string });
+      };
+      expect((await send(Buffer.from('not a picture'))).code).toBe('10040003');
+      expect((await send(Buffer.from('not a picture either'))).code).toBe('10040003');
+      expect(await send(PNG_1PX)).toMatchObject({ code: '10040007', message: '今日上传失败次数过多，请明天再试' });
+      own.advance(24 * 3600_000 + 1000);
+      expect(await send(PNG_1PX)).toMatchObject({ code: '99990000' });
+    } finally {
+      await own.stop();
+    }
+  });
+});
+
+describe('files on disk', () => {
+  it('removes files without a row and half-written uploads at start-up', async () => {
+    const own = await new TestService().start();
+    try {
+      const userToken = await own.signIn();
+      const form = multipart(PNG_1PX);
+      const res = await own.app.inject({
+        method: 'POST',
+        url: '/file/upload',
+        payload: form.payload,
+        headers: { ...form.headers, token: userToken },
+      });
+      const { key } = (res.json() as { data: { key: string } }).data;
+      await own.app.close();
+      const files = path.join(own.dataDir, 'files');
+      fs.writeFileSync(path.join(files, '0123456789abcdef0123456789abcdef.png'), PNG_1PX);
+      fs.mkdirSync(path.join(own.dataDir, 'tmp'), { recursive: true });
+      fs.writeFileSync(path.join(own.dataDir, 'tmp', 'left.part'), 'half');
+      await own.start();
+      expect(fs.readdirSync(files)).toEqual([key]);
+      expect(fs.existsSync(path.join(own.dataDir, 'tmp', 'left.part'))).toBe(false);
+    } finally {
+      await own.stop();
+    }
+  });
+
+  it('keeps the data folder and the database to the owner, whatever they were', async () => {
+    const own = new TestService();
+    fs.chmodSync(own.dataDir, 0o755);
+    fs.writeFileSync(path.join(own.dataDir, 'pelora.db'), '', { mode: 0o644 });
+    fs.chmodSync(path.join(own.dataDir, 'pelora.db'), 0o644);
+    await own.start();
+    try {
+      await own.signIn();
+      const mode = (name: string) => fs.statSync(path.join(own.dataDir, name)).mode & 0o777;
+      expect(mode('.')).toBe(0o700);
+      expect(mode('pelora.db')).toBe(0o600);
+      expect(mode('pelora.db-wal')).toBe(0o600);
+    } finally {
+      await own.stop();
+    }
   });
 });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { expect } from 'vitest';
-import { buildServer, type ServiceOptions } from '../src/server.js';
+import { buildServer, type Limits, type ServiceOptions } from '../src/server.js';
 
 export interface Envelope {
   success: boolean;
@@ -12,6 +12,18 @@ export interface Envelope {
   code: string;
   message: string;
 }
+
+/** Limits that many users from one test address never reach. */
+export const ROOMY_LIMITS: Partial<Limits> = {
+  // Other services in the same process make keys at start, which holds the event loop for a while.
+  maxEventLoopDelayMs: 0,
+  smsPerAddress: 100_000,
+  smsPerMinute: 100_000,
+  ordersPerAddressPerHour: 100_000,
+  ordersPerAccountPerHour: 100_000,
+  unpaidPerAddressAndCompanion: 100_000,
+  refusedUploadsPerDay: 100_000,
+};
 
 /** A service on a fresh data folder with a clock the test moves by hand. */
 export class TestService {
@@ -26,6 +38,7 @@ export class TestService {
     this.time = Date.parse(start);
   }
 
+  /** Starts the service; abuse limits are raised out of the way unless a test sets them. */
   async start(options: Partial<ServiceOptions> = {}): Promise<this> {
     this.app = await buildServer({
       dataDir: this.dataDir,
@@ -33,6 +46,7 @@ export class TestService {
       log: (line) => this.logs.push(line),
       smsSink: (phone, code) => this.codes.set(phone, code),
       ...options,
+      limits: { ...ROOMY_LIMITS, ...options.limits },
     });
     return this;
   }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Limits } from '../src/server.js';
 import { expectTypes, TestService } from './helpers.js';
 
 const MIN = 60_000;
@@ -186,6 +187,89 @@ describe('creating an order', () => {
     expect(
       await s.post('/order/app/createOrder', { productId: 1, banbanId, appointmentTime: dates[5], price }, user),
     ).toMatchObject({ success: false, code: '10060006' });
+  });
+});
+
+describe('booking limits against date squatting', () => {
+  /** A service of its own with the given limits, and a way to book from a given address. */
+  async function squat(limits: Partial<Limits>) {
+    const own = await new TestService().start({ limits });
+    const offer = await own.offer(1, 1);
+    let day = 0;
+    const book = async (token: string, address: string, companion = 1) => {
+      const dates =
+        companion === 1 ? offer.dates : await own.ok<string[]>('/banban/app/queryAppointmentTime', { id: companion });
+      const detail = await own.ok<{ productList: { id: number; price: number }[] }>('/banban/app/detail', {
+        id: companion,
+      });
+      const product = detail.productList[0]!;
+      const res = await own.app.inject({
+        method: 'POST',
+        url: '/order/app/createOrder',
+        remoteAddress: address,
+        headers: { 'content-type': 'application/json', token },
+        payload: JSON.stringify({
+          productId: product.id,
+          banbanId: companion,
+          appointmentTime: companion === 1 ? dates[day++] : dates[0],
+          price: product.price,
+        }),
+      });
+      return res.json() as { success: boolean; code: string; message: string };
+    };
+    return { own, book };
+  }
+
+  it.each([
+    {
+      name: 'per client address',
+      limits: { ordersPerAddressPerHour: 2 },
+      accounts: 3,
+      code: '10010005',
+      message: '操作过于频繁，请稍后再试',
+    },
+    {
+      name: 'per account',
+      limits: { ordersPerAccountPerHour: 2 },
+      accounts: 1,
+      code: '10010005',
+      message: '操作过于频繁，请稍后再试',
+    },
+    {
+      name: 'of unpaid orders one address holds on one companion',
+      limits: { unpaidPerAddressAndCompanion: 2 },
+      accounts: 3,
+      code: '10060007',
+      message: '该伴伴的待支付订单过多，请先支付或等待订单失效',
+    },
+  ])('caps bookings $name', async ({ limits, accounts, code, message }) => {
+    const { own, book } = await squat(limits);
+    try {
+      const tokens: string[] = [];
+      for (let i = 0; i < accounts; i++) tokens.push(await own.verifiedUser());
+      const from = (i: number) => tokens[i % tokens.length]!;
+      expect(await book(from(0), '203.0.113.9')).toMatchObject({ success: true });
+      expect(await book(from(1), '203.0.113.9')).toMatchObject({ success: true });
+      expect(await book(from(2), '203.0.113.9')).toEqual({ success: false, data: null, code, message });
+      // Another client, with a fresh account, still books.
+      expect(await book(await own.verifiedUser(), '198.51.100.2')).toMatchObject({ success: true });
+    } finally {
+      await own.stop();
+    }
+  });
+
+  it('lets the same address book another companion, and again once its unpaid orders lapse', async () => {
+    const { own, book } = await squat({ unpaidPerAddressAndCompanion: 1 });
+    try {
+      const token = await own.verifiedUser();
+      expect(await book(token, '203.0.113.10')).toMatchObject({ success: true });
+      expect(await book(token, '203.0.113.10')).toMatchObject({ code: '10060007' });
+      expect(await book(token, '203.0.113.10', 2)).toMatchObject({ success: true });
+      own.advance(15 * MIN);
+      expect(await book(token, '203.0.113.10')).toMatchObject({ success: true });
+    } finally {
+      await own.stop();
+    }
   });
 });
 

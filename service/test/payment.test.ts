@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestService } from './helpers.js';
 
@@ -164,12 +165,72 @@ describe('sandbox cashier', () => {
     { name: 'a script address', origin: 'javascript:alert(1)' },
     { name: 'an address with a path', origin: 'http://localhost:5173/x' },
     { name: 'an empty origin', origin: '' },
+    { name: 'a site that is not the app', origin: 'https://evil.example' },
   ])('will not post its result to $name', async ({ origin }) => {
     const order = await newOrder();
     const page = await cashier(await prepay(order), origin);
     expect(page.body).toContain('来源地址无效');
     expect(page.body).toContain('"origin":null');
-    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'self'");
+    expect(page.headers['content-security-policy']).toMatch(/frame-ancestors 'self'$/);
+  });
+
+  it('may be framed by an origin of the app that the settings name', async () => {
+    const own = await new TestService().start({ appOrigins: ['https://m.pelora.example'] });
+    try {
+      const token = await own.verifiedUser();
+      const id = await own.createOrder(token);
+      const { orderNo } = await own.ok<{ orderNo: string }>('/order/app/detail', { id }, token);
+      const { sign } = await own.ok<{ sign: string }>('/pay/createPrepayId', { orderNo, payType: 'ALIPAY' }, token);
+      const url = (origin: string) =>
+        `/sandbox/alipay/cashier?${new URLSearchParams({ orderString: sign, origin }).toString()}`;
+      const page = await own.app.inject({ method: 'GET', url: url('https://m.pelora.example') });
+      expect(page.headers['content-security-policy']).toContain("frame-ancestors 'self' https://m.pelora.example");
+      const dev = await own.app.inject({ method: 'GET', url: url('http://localhost:5173') });
+      expect(dev.body).toContain('来源地址无效');
+    } finally {
+      await own.stop();
+    }
+  });
+});
+
+describe('pay time', () => {
+  it.each([
+    { name: '14 min 30 s after creation', after: 14 * 60_000 + 30_000, refused: true },
+    { name: '14 min after creation', after: 14 * 60_000, refused: false },
+  ])('a prepay $name is refused: $refused', async ({ after, refused }) => {
+    const order = await newOrder();
+    s.advance(after);
+    const env = await s.post('/pay/createPrepayId', { orderNo: order.orderNo, payType: 'ALIPAY' }, order.token);
+    if (refused) {
+      expect(env).toEqual({ success: false, data: null, code: '10070003', message: '订单即将失效，请重新下单' });
+      return;
+    }
+    const params = Object.fromEntries(new URLSearchParams((env.data as { sign: string }).sign));
+    expect(JSON.parse(params.biz_content!)).toMatchObject({ timeout_express: '1m' });
+  });
+
+  it('never gives the wallet more time than the order has', async () => {
+    const order = await newOrder();
+    s.advance(4 * 60_000 + 59_000);
+    const params = Object.fromEntries(new URLSearchParams(await prepay(order)));
+    expect(JSON.parse(params.biz_content!)).toMatchObject({ timeout_express: '10m' });
+  });
+
+  it('has the cashier refuse an order that lapsed, whatever its order string says', async () => {
+    const order = await newOrder();
+    // An order string that outlives its order, as an earlier release could sign.
+    const params = Object.fromEntries(new URLSearchParams(await prepay(order)));
+    const biz = JSON.parse(params.biz_content!) as Record<string, string>;
+    params.biz_content = JSON.stringify({ ...biz, timeout_express: '30m' });
+    delete params.sign;
+    params.sign = sign(sortedContent(params, ['sign']), key('merchant-private.pem'));
+    const orderString = new URLSearchParams(params).toString();
+    s.advance(15 * 60_000 + 10_000);
+    const page = await cashier(orderString);
+    expect(page.body).toContain('交易已关闭');
+    expect(page.body).not.toContain('id="pay"');
+    expect(await s.ok('/sandbox/alipay/pay', { orderString })).toMatchObject({ resultStatus: '4000' });
+    expect(orderRow(order.id)).toMatchObject({ state: 'lapsed', paid_at: null });
   });
 });
 
@@ -293,6 +354,25 @@ describe('payment notices', () => {
     expect(orderRow(order.id)).toEqual({ state: 'unpaid', paid_at: null, trade_no: null });
   });
 
+  it.each([
+    { name: 'an object as out_trade_no', patch: { out_trade_no: { toString: 1 } } },
+    { name: 'an object as sign', patch: { sign: { toString: 1 } } },
+    { name: 'an object as total_amount', patch: { total_amount: { toString: 1 } } },
+    { name: 'a number as trade_no', patch: { trade_no: 2025031022001400 } },
+    { name: 'a list as app_id', patch: { app_id: ['a', 'b'] } },
+  ])('answers a JSON notice with $name "fail" with 400', async ({ patch }) => {
+    const order = await newOrder();
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/pay/notify/alipay',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ sign: 'abc', sign_type: 'RSA2', out_trade_no: order.orderNo, ...patch }),
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toBe('fail');
+    expect(orderRow(order.id).state).toBe('unpaid');
+  });
+
   it('marks the order paid once, however often the notice comes', async () => {
     const order = await newOrder();
     const payload = notice(order);
@@ -301,14 +381,182 @@ describe('payment notices', () => {
     expect(paid).toMatchObject({ state: 'paid', trade_no: '2025031022001400000000001234' });
     s.advance(5000);
     expect(await send(payload)).toBe('success');
-    expect(await send(notice(order, { trade_no: '2025031022001400000000009999' }))).toBe('success');
     expect(orderRow(order.id)).toEqual(paid);
+    expect(s.sql('SELECT * FROM refunds_due WHERE order_id = ?', order.id)).toEqual([]);
   });
 
-  it('refuses a notice for an order that has lapsed', async () => {
+  it('records a second payment of a paid order as a duplicate to refund', async () => {
+    const order = await newOrder();
+    expect(await send(notice(order))).toBe('success');
+    const paid = orderRow(order.id);
+    const second = notice(order, { trade_no: '2025031022001400000000009999' });
+    expect(await send(second)).toBe('success');
+    expect(await send(second)).toBe('success');
+    expect(orderRow(order.id)).toEqual(paid);
+    expect(
+      s.sql('SELECT trade_no, reason, total_amount, refunded_at FROM refunds_due WHERE order_id = ?', order.id),
+    ).toEqual([
+      {
+        trade_no: '2025031022001400000000009999',
+        reason: 'duplicate',
+        total_amount: order.price.toFixed(2),
+        refunded_at: null,
+      },
+    ]);
+    expect(s.logs.filter((l) => l.includes('2025031022001400000000009999'))).toEqual([
+      expect.stringMatching(/duplicate payment .* to be refunded/),
+    ]);
+  });
+
+  it('will not let the sandbox take a second payment for an order paid without it', async () => {
+    // What a crash between the merchant's notice and the sandbox's trade used to leave behind.
+    const order = await newOrder();
+    const orderString = await prepay(order);
+    expect(await send(notice(order))).toBe('success');
+    expect(await s.ok('/sandbox/alipay/pay', { orderString })).toMatchObject({ resultStatus: '5000' });
+    expect(orderRow(order.id).trade_no).toBe('2025031022001400000000001234');
+    expect(s.sql('SELECT * FROM sandbox_trades WHERE out_trade_no = ?', order.orderNo)).toEqual([]);
+  });
+
+  it('refuses a notice for an order that has lapsed, and owes the money back', async () => {
     const order = await newOrder();
     s.advance(15 * 60_000);
     expect(await send(notice(order))).toBe('fail');
     expect(orderRow(order.id).state).toBe('lapsed');
+    expect(s.sql('SELECT reason FROM refunds_due WHERE order_id = ?', order.id)).toEqual([{ reason: 'lapsed' }]);
   });
 });
+
+describe('a crash between the sandbox trade and its notice', () => {
+  it('sends the notice again at start-up, and the order string cannot be paid twice', async () => {
+    const own = await new TestService().start();
+    try {
+      const token = await own.verifiedUser();
+      const id = await own.createOrder(token);
+      const { orderNo, price } = await own.ok<{ orderNo: string; price: number }>('/order/app/detail', { id }, token);
+      const { sign: orderString } = await own.ok<{ sign: string }>(
+        '/pay/createPrepayId',
+        { orderNo, payType: 'ALIPAY' },
+        token,
+      );
+      const ids = JSON.parse(fs.readFileSync(path.join(own.dataDir, 'keys', 'payment.json'), 'utf8')) as {
+        appId: string;
+        sellerId: string;
+      };
+      const p: Record<string, string> = {
+        notify_time: '2025-03-10 10:00:00',
+        notify_type: 'trade_status_sync',
+        notify_id: 'n1',
+        app_id: ids.appId,
+        seller_id: ids.sellerId,
+        charset: 'utf-8',
+        version: '1.0',
+        sign_type: 'RSA2',
+        trade_no: '2025031022001400000000005555',
+        out_trade_no: orderNo,
+        trade_status: 'TRADE_SUCCESS',
+        total_amount: price.toFixed(2),
+      };
+      p.sign = sign(
+        sortedContent(p, ['sign', 'sign_type']),
+        fs.readFileSync(path.join(own.dataDir, 'keys', 'sandbox-private.pem'), 'utf8'),
+      );
+      await own.app.close();
+      // The sandbox had stored its trade and notice, then the process was killed.
+      const db = new Database(path.join(own.dataDir, 'pelora.db'));
+      db.prepare(
+        'INSERT INTO sandbox_trades (out_trade_no, trade_no, total_amount, paid_at, notice) VALUES (?, ?, ?, ?, ?)',
+      ).run(orderNo, p.trade_no, p.total_amount, own.time, new URLSearchParams(p).toString());
+      db.close();
+      await own.start();
+      expect(own.sql('SELECT state, trade_no FROM orders WHERE id = ?', id)).toEqual([
+        { state: 'paid', trade_no: '2025031022001400000000005555' },
+      ]);
+      expect(own.sql('SELECT notified_at FROM sandbox_trades')).toEqual([{ notified_at: own.time }]);
+      expect(await own.ok('/sandbox/alipay/pay', { orderString })).toMatchObject({ resultStatus: '5000' });
+    } finally {
+      await own.stop();
+    }
+  });
+});
+
+describe('a real merchant account', () => {
+  const pemPair = () => {
+    const pair = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+    return {
+      privatePem: pair.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+      publicPem: pair.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+    };
+  };
+  const merchantKeys = pemPair();
+  const gatewayKeys = pemPair();
+  let own: TestService;
+  beforeAll(async () => {
+    own = await new TestService().start({
+      paymentSandbox: false,
+      merchant: {
+        appId: '2021004100000001',
+        sellerId: '2088100000000001',
+        privateKeyPem: merchantKeys.privatePem,
+        gatewayPublicKeyPem: gatewayKeys.publicPem,
+      },
+    });
+  });
+  afterAll(() => own.stop());
+
+  async function order() {
+    const token = await own.verifiedUser();
+    const id = await own.createOrder(token);
+    const d = await own.ok<{ orderNo: string; price: number }>('/order/app/detail', { id }, token);
+    return { id, token, ...d };
+  }
+
+  it('signs order strings with its own app id and key, and has no sandbox', async () => {
+    const o = await order();
+    const { sign: orderString } = await own.ok<{ sign: string }>(
+      '/pay/createPrepayId',
+      { orderNo: o.orderNo, payType: 'ALIPAY' },
+      o.token,
+    );
+    const params = Object.fromEntries(new URLSearchParams(orderString));
+    expect(params).toMatchObject({ app_id: '2021004100000001', method: 'alipay.trade.app.pay', sign_type: 'RSA2' });
+    expect(verify(sortedContent(params, ['sign']), params.sign!, merchantKeys.publicPem)).toBe(true);
+    const cashierPage = await own.app.inject({ method: 'GET', url: '/sandbox/alipay/cashier' });
+    expect(cashierPage.statusCode).toBe(404);
+  });
+
+  it.each([
+    { name: "signed with the gateway's key", pem: () => gatewayKeys.privatePem, answer: 'success', state: 'paid' },
+    {
+      name: "signed with the sandbox's key",
+      pem: () => keyOf(own, 'sandbox-private.pem'),
+      answer: 'fail',
+      state: 'unpaid',
+    },
+  ])('takes a notice $name: $answer', async ({ pem, answer, state }) => {
+    const o = await order();
+    const p: Record<string, string> = {
+      notify_id: crypto.randomBytes(8).toString('hex'),
+      app_id: '2021004100000001',
+      seller_id: '2088100000000001',
+      sign_type: 'RSA2',
+      trade_no: '2025031022001400000000007777',
+      out_trade_no: o.orderNo,
+      trade_status: 'TRADE_SUCCESS',
+      total_amount: o.price.toFixed(2),
+    };
+    p.sign = sign(sortedContent(p, ['sign', 'sign_type']), pem());
+    const res = await own.app.inject({
+      method: 'POST',
+      url: '/pay/notify/alipay',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(p).toString(),
+    });
+    expect(res.body).toBe(answer);
+    expect(own.sql('SELECT state FROM orders WHERE id = ?', o.id)).toEqual([{ state }]);
+  });
+});
+
+function keyOf(service: TestService, name: string): string {
+  return fs.readFileSync(path.join(service.dataDir, 'keys', name), 'utf8');
+}

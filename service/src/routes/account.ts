@@ -1,11 +1,11 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { type Context, endpoint, signedIn, tokenHash } from '../context.js';
+import { clientAddress, type Context, endpoint, limiter, signedIn, tokenHash } from '../context.js';
 import { Codes, Refusal } from '../errors.js';
 import { checkIdCard, maskIdCard } from '../idcard.js';
 import { hmac, sameText } from '../secrets.js';
 import { ageOn, DAY_MS, localDate, parseDate } from '../time.js';
-import { maskPhone, phone, text } from '../validate.js';
+import { length, maskPhone, phone, text } from '../validate.js';
 import { orderCounts } from './orders.js';
 
 export const SMS_INTERVAL_MS = 60_000;
@@ -14,8 +14,28 @@ export const CODE_TTL_MS = 5 * 60_000;
 export const CODE_MAX_TRIES = 5;
 export const TOKEN_TTL_MS = 30 * DAY_MS;
 
-// Emoji sequences join with U+200D and may carry the variation selector U+FE0F.
-const NICKNAME = /^(?:[\p{L}\p{M}\p{N}\p{Extended_Pictographic} _\-·.]|\u200d|\ufe0f)+$/u;
+// Emoji may bring a joiner, a selector, a skin tone or flag letters; no other format character.
+const NICKNAME_CHARS =
+  /^(?:[\p{L}\p{M}\p{N}\p{Extended_Pictographic} _\-·.]|\u200d|\ufe0f|\p{Emoji_Modifier}|\p{Regional_Indicator})+$/u;
+// U+200D may only join two pictographs (each with its selector or skin tone) of one emoji.
+const EMOJI_PART = String.raw`\p{Extended_Pictographic}(?:\ufe0f|\p{Emoji_Modifier})?`;
+const LONE_JOINER = new RegExp(String.raw`\u200d(?!${EMOJI_PART})|(?<!${EMOJI_PART})\u200d`, 'u');
+const VISIBLE = /[\p{L}\p{N}\p{Extended_Pictographic}\p{Regional_Indicator}]/u;
+
+/**
+ * A nickname as stored: NFC, with at least one visible character, no stray joiners or selectors,
+ * and no pile of combining marks on one character. Null when it is not acceptable.
+ */
+export function cleanNickname(raw: string, marksInRow: number): string | null {
+  const name = raw.normalize('NFC').trim();
+  if (!name || !NICKNAME_CHARS.test(name) || !VISIBLE.test(name)) return null;
+  if (LONE_JOINER.test(name)) return null;
+  // A variation selector belongs after a pictograph or a keycap digit, nowhere else.
+  if (/(?<![\p{Extended_Pictographic}#*0-9])\ufe0f/u.test(name)) return null;
+  if (new RegExp(`\\p{M}{${marksInRow + 1}}`, 'u').test(name.replace(/\ufe0f/g, ''))) return null;
+  if (/^\p{M}/u.test(name)) return null;
+  return name;
+}
 const REAL_NAME = /^[\p{L}\p{M}](?:[\p{L}\p{M}·・. ]*[\p{L}\p{M}])?$/u;
 
 interface CodeRow {
@@ -32,13 +52,17 @@ export function fileUrl(base: string, key: string): string {
 }
 
 export function registerAccount(app: FastifyInstance, ctx: Context): void {
-  const { db } = ctx;
+  const { db, limits } = ctx;
   const codeHash = (p: string, code: string) => hmac(ctx.secrets.pepper, `sms:${p}:${code}`);
+  const smsPerAddress = limiter(app, 'sms-address', limits.smsPerAddress, limits.smsAddressWindowMs);
+  const smsInAll = limiter(app, 'sms-all', limits.smsPerMinute, 60_000);
 
   app.post(
     '/sms/sendMessage',
-    endpoint(({ body }) => {
+    endpoint(async ({ req, body }) => {
       const p = phone(body);
+      await smsPerAddress(req, clientAddress(req));
+      await smsInAll(req, 'all');
       const now = ctx.now();
       const last = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC LIMIT 1').get(p) as
         { sent_at: number } | undefined;
@@ -103,6 +127,11 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
         );
         const { id } = db.prepare('SELECT id FROM users WHERE phone = ?').get(p) as { id: number };
         db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(id, now);
+        // Room for the new session: the oldest ones beyond the cap are signed out.
+        db.prepare(
+          `DELETE FROM sessions WHERE token_hash IN (
+             SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+        ).run(id, Math.max(0, limits.sessionsPerUser - 1));
         db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
           tokenHash(token),
           id,
@@ -111,6 +140,18 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
         );
       })();
       return token;
+    }),
+  );
+
+  // Signing out revokes the calling token. It always succeeds: the app does not wait for it, and a
+  // token that is unknown or already gone has nothing left to revoke.
+  app.post(
+    '/user/app/logout',
+    endpoint(({ req }) => {
+      const header = req.headers.token;
+      const token = Array.isArray(header) ? header[0] : header;
+      if (token && token.length <= 256) db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token));
+      return null;
     }),
   );
 
@@ -143,12 +184,13 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
   app.post(
     '/user/app/update',
     signedIn(ctx, ({ user, body }) => {
-      const name = text(body, 'name', '昵称', {
-        max: 11,
-        pattern: NICKNAME,
-        patternMessage: '昵称只能包含文字、数字、空格和 _ - · .',
-      }).trim();
-      if (!name) throw new Refusal(Codes.badParam, '请填写昵称');
+      // Checked again once normalised; a decomposed name may be longer until then.
+      const raw = text(body, 'name', '昵称', { max: 64, lengthMessage: '昵称长度应为1至11个字符' });
+      const name = cleanNickname(raw, limits.nicknameMarksInRow);
+      if (name === null) {
+        throw new Refusal(Codes.badParam, raw.trim() ? '昵称只能包含文字、数字、空格和 _ - · .' : '请填写昵称');
+      }
+      if (length(name) > 11) throw new Refusal(Codes.badParam, '昵称长度应为1至11个字符');
       const sex = text(body, 'sex', '性别', { max: 1, pattern: /^[01]$/, patternMessage: '性别只能是男生或女生' });
       const birthDate = text(body, 'birthDate', '生日', { max: 32 });
       const birth = parseDate(birthDate);

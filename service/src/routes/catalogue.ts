@@ -1,33 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { type CompanionRow, findCompanion, freeDates } from '../booking.js';
 import { type Context, endpoint } from '../context.js';
 import { Codes, Refusal } from '../errors.js';
 import { bannerImage, companionPhoto, priceText, routeImage, yuan } from '../media.js';
-import { addDays, localDate, weekday } from '../time.js';
+import { localDate } from '../time.js';
 import { cityCode, integer, paging } from '../validate.js';
-import { sweepLapsed } from './orders.js';
-
-export const BOOKING_DAYS = 14;
-
-export interface CompanionRow {
-  id: number;
-  city_code: string;
-  city_name: string;
-  nick_name: string;
-  sex: number;
-  age: string;
-  height: string;
-  weight: string;
-  tag: string;
-  profession: string;
-  introduce: string;
-  address: string;
-  rest_weekday: number | null;
-  photo_count: number;
-  finished_base: number;
-  art_seed: number;
-  status: number;
-  sort: number;
-}
 
 export interface RouteRow {
   id: number;
@@ -39,34 +16,6 @@ export interface RouteRow {
   image_count: number;
   status: number;
   sort: number;
-}
-
-export function findCompanion(ctx: Context, id: number): CompanionRow {
-  const row = ctx.db.prepare('SELECT * FROM companions WHERE id = ? AND status = 1').get(id) as
-    CompanionRow | undefined;
-  if (!row) throw new Refusal(Codes.companionMissing, '伴伴不存在或已下线');
-  return row;
-}
-
-/** Days a companion can still be booked: the next two weeks, less the weekly day off and booked days. */
-export function freeDates(ctx: Context, companion: CompanionRow): string[] {
-  sweepLapsed(ctx);
-  const today = localDate(ctx.now());
-  const booked = new Set(
-    (
-      ctx.db
-        .prepare(
-          "SELECT appointment_date AS d FROM orders WHERE companion_id = ? AND state <> 'lapsed' AND appointment_date > ?",
-        )
-        .all(companion.id, today) as { d: string }[]
-    ).map((r) => r.d),
-  );
-  const dates: string[] = [];
-  for (let i = 1; i <= BOOKING_DAYS; i++) {
-    const d = addDays(today, i);
-    if (weekday(d) !== companion.rest_weekday && !booked.has(d)) dates.push(d);
-  }
-  return dates;
 }
 
 const photos = (base: string, c: CompanionRow) =>
@@ -127,11 +76,19 @@ export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
     }),
   );
 
+  // The list is the busiest endpoint, and what it shows changes only when a day passes (a paid
+  // booking counts once its day is over): a page is kept for a second.
+  const listPages = new Map<string, { until: number; data: unknown }>();
+
   app.post(
     '/banban/app/pageQuery',
     endpoint(({ body, base }) => {
       const page = paging(body);
       const city = cityCode(body);
+      const now = ctx.now();
+      const key = `${city}|${page.pageNo}|${page.pageSize}|${base}`;
+      const kept = listPages.get(key);
+      if (kept && kept.until > now && kept.until - 1000 <= now) return kept.data;
       const rows = db
         .prepare(
           `SELECT c.*,
@@ -142,14 +99,14 @@ export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
            FROM companions c WHERE c.city_code = ? AND c.status = 1
            ORDER BY c.sort, c.id LIMIT ? OFFSET ?`,
         )
-        .all(localDate(ctx.now()), city, page.pageSize, page.offset) as (CompanionRow & {
+        .all(localDate(now), city, page.pageSize, page.offset) as (CompanionRow & {
         min_price: number | null;
         finished: number;
       })[];
       const { total } = db
         .prepare('SELECT COUNT(*) AS total FROM companions WHERE city_code = ? AND status = 1')
         .get(city) as { total: number };
-      return {
+      const data = {
         pageNo: page.pageNo,
         pageSize: page.pageSize,
         total,
@@ -162,6 +119,9 @@ export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
           productCount: c.finished_base + c.finished,
         })),
       };
+      if (listPages.size >= 500) listPages.clear();
+      listPages.set(key, { until: now + 1000, data });
+      return data;
     }),
   );
 

@@ -1,14 +1,13 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { type Context, signedIn } from '../context.js';
+import { findCompanion, freeDates, sweepLapsed } from '../booking.js';
+import { clientAddress, type Context, limiter, signedIn } from '../context.js';
 import { Codes, Refusal } from '../errors.js';
 import { companionPhoto, routeImage, yuan } from '../media.js';
 import { localDate, localDateTime, localStamp, parseDate } from '../time.js';
 import { type Body, CITY_CODE, integer, paging, real, text } from '../validate.js';
-import { findCompanion, freeDates } from './catalogue.js';
 
 export const PAY_WINDOW_MS = 15 * 60_000;
-export const MAX_UNPAID = 5;
 
 export interface OrderRow {
   id: number;
@@ -24,11 +23,6 @@ export interface OrderRow {
   paid_at: number | null;
   trade_no: string | null;
   pay_type: string | null;
-}
-
-/** Unpaid orders past their deadline lapse and give their day back. */
-export function sweepLapsed(ctx: Context): void {
-  ctx.db.prepare("UPDATE orders SET state = 'lapsed' WHERE state = 'unpaid' AND expires_at <= ?").run(ctx.now());
 }
 
 /** 0 unpaid, then for a paid order 1 before its day, 2 on the day, 3 after. */
@@ -90,11 +84,16 @@ function newOrderNo(now: number): string {
 }
 
 export function registerOrders(app: FastifyInstance, ctx: Context): void {
-  const { db } = ctx;
+  const { db, limits } = ctx;
+  const HOUR = 3600_000;
+  const perAddress = limiter(app, 'order-address', limits.ordersPerAddressPerHour, HOUR);
+  const perAccount = limiter(app, 'order-account', limits.ordersPerAccountPerHour, HOUR);
 
   app.post(
     '/order/app/createOrder',
-    signedIn(ctx, ({ user, body }) => {
+    signedIn(ctx, async ({ req, user, body }) => {
+      await perAddress(req, clientAddress(req));
+      await perAccount(req, String(user.id));
       const productId = integer(body, 'productId', '服务编号');
       const banbanId = integer(body, 'banbanId', '伴伴编号');
       const date = text(body, 'appointmentTime', '预约日期', { max: 32 });
@@ -119,17 +118,37 @@ export function registerOrders(app: FastifyInstance, ctx: Context): void {
       const { n } = db
         .prepare("SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND state = 'unpaid'")
         .get(user.id) as { n: number };
-      if (n >= MAX_UNPAID) throw new Refusal(Codes.tooManyUnpaid, '待支付订单过多，请先支付或等待订单失效');
+      if (n >= limits.unpaidPerUser) throw new Refusal(Codes.tooManyUnpaid, '待支付订单过多，请先支付或等待订单失效');
+      // Throw-away accounts from one client cannot hold all of a companion's days.
+      const address = clientAddress(req);
+      const { held } = db
+        .prepare(
+          "SELECT COUNT(*) AS held FROM orders WHERE client_address = ? AND companion_id = ? AND state = 'unpaid'",
+        )
+        .get(address, companion.id) as { held: number };
+      if (held >= limits.unpaidPerAddressAndCompanion) {
+        throw new Refusal(Codes.unpaidAtCompanion, '该伴伴的待支付订单过多，请先支付或等待订单失效');
+      }
 
       const now = ctx.now();
       for (let attempt = 0; ; attempt++) {
         try {
           const result = db
             .prepare(
-              `INSERT INTO orders (order_no, user_id, companion_id, route_id, appointment_date, price_cents, state, created_at, expires_at)
-               VALUES (?, ?, ?, ?, ?, ?, 'unpaid', ?, ?)`,
+              `INSERT INTO orders (order_no, user_id, companion_id, route_id, appointment_date, price_cents, state, created_at, expires_at, client_address)
+               VALUES (?, ?, ?, ?, ?, ?, 'unpaid', ?, ?, ?)`,
             )
-            .run(newOrderNo(now), user.id, companion.id, productId, date, offer.price_cents, now, now + PAY_WINDOW_MS);
+            .run(
+              newOrderNo(now),
+              user.id,
+              companion.id,
+              productId,
+              date,
+              offer.price_cents,
+              now,
+              now + PAY_WINDOW_MS,
+              address,
+            );
           return Number(result.lastInsertRowid);
         } catch (err) {
           if ((err as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE' || attempt >= 3) throw err;

@@ -1,18 +1,34 @@
 import type { FastifyInstance } from 'fastify';
+import { sweepLapsed } from '../booking.js';
 import { type Context, signedIn } from '../context.js';
 import { Codes, Refusal } from '../errors.js';
-import { amountCents, amountText, buildOrderString, type Params, verifyParams } from '../pay/alipay.js';
+import { amountCents, amountText, type Params } from '../pay/alipay.js';
 import { localDateTime } from '../time.js';
 import { text } from '../validate.js';
-import { type OrderRow, ownOrder, sweepLapsed } from './orders.js';
+import { type OrderRow, ownOrder } from './orders.js';
 
 export const NOTIFY_PATH = '/pay/notify/alipay';
 export const CASHIER_PATH = '/sandbox/alipay/cashier';
 const ORDER_NO = /^[A-Za-z0-9_]{1,64}$/;
+/** A prepay needs at least this much of the order's time left, or the wallet could outlive it. */
+export const MIN_PAY_TIME_MS = 60_000;
+const MAX_NOTICE_FIELDS = 64;
+
+/** A notice's fields, if every one is a text; anything else is not a notice. */
+function noticeParams(body: unknown): Params | null {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
+  const entries = Object.entries(body);
+  if (entries.length > MAX_NOTICE_FIELDS) return null;
+  const out = Object.create(null) as Params;
+  for (const [k, v] of entries) {
+    if (typeof v !== 'string') return null;
+    out[k] = v;
+  }
+  return out;
+}
 
 export function registerPayment(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
-  const pay = ctx.secrets.payment;
 
   app.post(
     '/pay/createPrepayId',
@@ -22,34 +38,27 @@ export function registerPayment(app: FastifyInstance, ctx: Context): void {
       if (payType !== 'ALIPAY') throw new Refusal(Codes.payTypeUnsupported, '暂不支持该支付方式');
       const order = ownOrder(ctx, user.id, { orderNo });
       if (order.state === 'paid') throw new Refusal(Codes.orderPaid, '订单已支付，请勿重复支付');
+      const now = ctx.now();
+      const left = order.expires_at - now;
+      if (left < MIN_PAY_TIME_MS) throw new Refusal(Codes.orderLapsing, '订单即将失效，请重新下单');
       const names = db
         .prepare(
           'SELECT r.name AS route, c.nick_name AS companion FROM routes r, companions c WHERE r.id = ? AND c.id = ?',
         )
         .get(order.route_id, order.companion_id) as { route: string; companion: string };
-      const now = ctx.now();
-      const minutesLeft = Math.max(1, Math.ceil((order.expires_at - now) / 60_000));
-      const bizContent = JSON.stringify({
-        out_trade_no: order.order_no,
-        total_amount: amountText(order.price_cents),
-        subject: `${names.route}-${names.companion}`.slice(0, 128),
-        product_code: 'QUICK_MSECURITY_PAY',
-        timeout_express: `${minutesLeft}m`,
-      });
-      const orderString = buildOrderString(
-        {
-          app_id: pay.appId,
-          method: 'alipay.trade.app.pay',
-          format: 'JSON',
-          charset: 'utf-8',
-          sign_type: 'RSA2',
-          timestamp: localDateTime(now),
-          version: '1.0',
-          notify_url: `${base}${NOTIFY_PATH}`,
-          biz_content: bizContent,
+      // Whole minutes, rounded down: the wallet's deadline never passes the order's.
+      const minutesLeft = Math.floor(left / 60_000);
+      const orderString = ctx.gateway.orderString({
+        bizContent: {
+          out_trade_no: order.order_no,
+          total_amount: amountText(order.price_cents),
+          subject: `${names.route}-${names.companion}`.slice(0, 128),
+          product_code: 'QUICK_MSECURITY_PAY',
+          timeout_express: `${minutesLeft}m`,
         },
-        pay.merchant.privateKey,
-      );
+        notifyUrl: `${base}${NOTIFY_PATH}`,
+        timestamp: localDateTime(now),
+      });
       return { sign: orderString, cashierUrl: `${base}${CASHIER_PATH}` };
     }),
   );
@@ -57,33 +66,57 @@ export function registerPayment(app: FastifyInstance, ctx: Context): void {
   // Alipay's asynchronous notice: the only thing that marks an order paid. Answers "success" once
   // the notice is accepted (also for a repeat), anything else makes the sender retry.
   app.post(NOTIFY_PATH, async (req, reply) => {
-    const params = (req.body ?? {}) as Params;
-    const accepted = typeof params === 'object' && acceptNotice(ctx, params);
+    const params = noticeParams(req.body ?? {});
+    if (!params) {
+      ctx.log('[pay] notice refused: not a set of texts');
+      return reply.status(400).type('text/plain; charset=utf-8').send('fail');
+    }
+    const accepted = acceptNotice(ctx, params);
     return reply.type('text/plain; charset=utf-8').send(accepted ? 'success' : 'fail');
   });
 }
 
 function acceptNotice(ctx: Context, params: Params): boolean {
-  const pay = ctx.secrets.payment;
+  const { gateway, db } = ctx;
   const refuse = (why: string) => {
     ctx.log(`[pay] notice refused: ${why}`);
     return false;
   };
-  if (!verifyParams(params, pay.sandbox.publicKey, ['sign', 'sign_type'])) return refuse('bad signature');
-  if (params.app_id !== pay.appId) return refuse('wrong app_id');
-  if (params.seller_id !== pay.sellerId) return refuse('wrong seller_id');
+  if (!gateway.verifyNotice(params)) return refuse('bad signature');
+  if (params.app_id !== gateway.appId) return refuse('wrong app_id');
+  if (params.seller_id !== gateway.sellerId) return refuse('wrong seller_id');
   const orderNo = params.out_trade_no ?? '';
   if (!ORDER_NO.test(orderNo)) return refuse('bad out_trade_no');
   sweepLapsed(ctx);
-  const order = ctx.db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as OrderRow | undefined;
+  const order = db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as OrderRow | undefined;
   if (!order) return refuse('unknown out_trade_no');
-  if (amountCents(params.total_amount ?? '') !== order.price_cents) return refuse('amount differs');
+  const amount = params.total_amount ?? '';
+  if (amountCents(amount) !== order.price_cents) return refuse('amount differs');
   if (params.trade_status !== 'TRADE_SUCCESS' && params.trade_status !== 'TRADE_FINISHED') return true;
   const tradeNo = params.trade_no ?? '';
   if (!/^\d{16,64}$/.test(tradeNo)) return refuse('bad trade_no');
-  if (order.state === 'paid') return true;
-  if (order.state === 'lapsed') return refuse('order lapsed');
-  const changed = ctx.db
+
+  // Money was taken that this order cannot keep: kept on record until it is paid back.
+  const refundDue = (reason: 'duplicate' | 'lapsed') => {
+    const added = db
+      .prepare(
+        `INSERT INTO refunds_due (trade_no, order_id, total_amount, reason, received_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT(trade_no) DO NOTHING`,
+      )
+      .run(tradeNo, order.id, amount, reason, ctx.now());
+    if (added.changes === 1) {
+      ctx.log(`[pay] ${reason} payment ${tradeNo} of ${amount} for order ${order.id}: to be refunded`);
+    }
+  };
+  if (order.state === 'paid') {
+    if (order.trade_no !== tradeNo) refundDue('duplicate');
+    return true;
+  }
+  if (order.state === 'lapsed') {
+    refundDue('lapsed');
+    return refuse('order lapsed');
+  }
+  const changed = db
     .prepare(
       "UPDATE orders SET state = 'paid', paid_at = ?, trade_no = ?, pay_type = 'ALIPAY' WHERE id = ? AND state = 'unpaid'",
     )

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { sweepLapsed } from '../booking.js';
 import { type Context, endpoint } from '../context.js';
 import { cashierErrorPage, cashierPage } from '../pages/cashier.js';
 import { amountCents, parseParams, rsa2Sign, signContent, verifyParams, type Params } from '../pay/alipay.js';
@@ -71,16 +72,21 @@ export function inspectOrderString(ctx: Context, orderString: string): Inspectio
   if (!minutes || issued === null) return fail('订单信息格式错误');
   const deadline = issued + Number(minutes) * 60_000;
   if (ctx.now() >= deadline) return fail('交易已关闭：超时未支付');
+  // However long the order string says, an order that has lapsed cannot be paid.
+  sweepLapsed(ctx);
+  const order = ctx.db.prepare('SELECT state FROM orders WHERE order_no = ?').get(out_trade_no) as
+    { state: string } | undefined;
+  if (!order || order.state === 'lapsed') return fail('交易已关闭：订单已失效');
   return { ok: true, trade: { params, outTradeNo: out_trade_no, totalAmount: total_amount, subject, deadline } };
 }
 
-/** The only origins the result may be posted to: a bare http(s) origin. */
-export function checkOrigin(raw: unknown): string | null {
+/** The only origins the result may be posted to, and the page framed by: the app's own. */
+export function checkOrigin(raw: unknown, allowed: readonly string[]): string | null {
   if (typeof raw !== 'string' || raw.length > 200) return null;
   try {
     const url = new URL(raw);
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
-    return url.origin === raw ? url.origin : null;
+    return url.origin === raw && allowed.includes(raw) ? url.origin : null;
   } catch {
     return null;
   }
@@ -97,11 +103,10 @@ export interface PayResult {
 export function registerSandbox(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
   const pay = ctx.secrets.payment;
-  const inFlight = new Set<string>();
 
   app.get<{ Querystring: { orderString?: string; origin?: string } }>(CASHIER_PATH, (req, reply) => {
     const nonce = crypto.randomBytes(16).toString('base64');
-    const origin = checkOrigin(req.query.origin);
+    const origin = checkOrigin(req.query.origin, ctx.appOrigins);
     reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
@@ -114,8 +119,8 @@ export function registerSandbox(app: FastifyInstance, ctx: Context): void {
     const orderString = typeof req.query.orderString === 'string' ? req.query.orderString : '';
     const inspection = inspectOrderString(ctx, orderString);
     if (!inspection.ok) return reply.send(cashierErrorPage(nonce, inspection.message, origin));
-    const paid = db.prepare('SELECT 1 FROM sandbox_trades WHERE out_trade_no = ?').get(inspection.trade.outTradeNo);
-    if (paid) return reply.send(cashierErrorPage(nonce, '该订单已支付，请勿重复支付', origin, '5000'));
+    if (alreadyPaid(ctx, inspection.trade.outTradeNo))
+      return reply.send(cashierErrorPage(nonce, '该订单已支付，请勿重复支付', origin, '5000'));
     const t = inspection.trade;
     return reply.send(
       cashierPage(nonce, {
@@ -137,80 +142,102 @@ export function registerSandbox(app: FastifyInstance, ctx: Context): void {
       if (!inspection.ok) return { resultStatus: '4000', result: '', memo: inspection.message };
       const t = inspection.trade;
       const repeated = { resultStatus: '5000', result: '', memo: '重复请求' };
-      if (
-        inFlight.has(t.outTradeNo) ||
-        db.prepare('SELECT 1 FROM sandbox_trades WHERE out_trade_no = ?').get(t.outTradeNo)
-      ) {
-        return repeated;
-      }
-      let notifyPath: string;
+      if (alreadyPaid(ctx, t.outTradeNo)) return repeated;
       try {
         const url = new URL(t.params.notify_url!);
         if (!/^https?:$/.test(url.protocol) || !url.pathname.endsWith(NOTIFY_PATH)) throw new Error('path');
-        // Delivered to this service itself; the sandbox never calls out to other hosts.
-        notifyPath = NOTIFY_PATH;
       } catch {
         return { resultStatus: '4000', result: '', memo: '商户通知地址无效' };
       }
 
-      inFlight.add(t.outTradeNo);
-      try {
-        const now = ctx.now();
-        const tradeNo = `${localDateTime(now).slice(0, 10).replace(/-/g, '')}2200${digits(16)}`;
-        const notice: Params = {
-          notify_time: localDateTime(now),
-          notify_type: 'trade_status_sync',
-          notify_id: crypto.randomBytes(16).toString('hex'),
-          app_id: pay.appId,
-          charset: 'utf-8',
-          version: '1.0',
-          sign_type: 'RSA2',
-          trade_no: tradeNo,
-          out_trade_no: t.outTradeNo,
-          buyer_id: `2088${digits(12)}`,
-          buyer_logon_id: 'san***@sandbox.com',
-          seller_id: pay.sellerId,
-          trade_status: 'TRADE_SUCCESS',
-          total_amount: t.totalAmount,
-          receipt_amount: t.totalAmount,
-          buyer_pay_amount: t.totalAmount,
-          subject: t.subject,
-          gmt_create: t.params.timestamp!,
-          gmt_payment: localDateTime(now),
-        };
-        notice.sign = rsa2Sign(signContent(notice, ['sign', 'sign_type']), pay.sandbox.privateKey);
-        const answer = await app.inject({
-          method: 'POST',
-          url: notifyPath,
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          payload: new URLSearchParams(notice).toString(),
-        });
-        if (answer.body.trim() !== 'success') {
-          return { resultStatus: '4000', result: '', memo: '商户未确认收款，支付未完成' };
-        }
-        db.prepare(
-          'INSERT INTO sandbox_trades (out_trade_no, trade_no, total_amount, paid_at) VALUES (?, ?, ?, ?)',
-        ).run(t.outTradeNo, tradeNo, t.totalAmount, now);
-        const response = JSON.stringify({
-          code: '10000',
-          msg: 'Success',
-          app_id: pay.appId,
-          out_trade_no: t.outTradeNo,
-          trade_no: tradeNo,
-          total_amount: t.totalAmount,
-          seller_id: pay.sellerId,
-          charset: 'utf-8',
-          timestamp: localDateTime(now),
-        });
-        const sign = rsa2Sign(response, pay.sandbox.privateKey);
-        return {
-          resultStatus: '9000',
-          result: `{"alipay_trade_app_pay_response":${response},"sign":${JSON.stringify(sign)},"sign_type":"RSA2"}`,
-          memo: '',
-        };
-      } finally {
-        inFlight.delete(t.outTradeNo);
+      const now = ctx.now();
+      const tradeNo = `${localDateTime(now).slice(0, 10).replace(/-/g, '')}2200${digits(16)}`;
+      const notice: Params = {
+        notify_time: localDateTime(now),
+        notify_type: 'trade_status_sync',
+        notify_id: crypto.randomBytes(16).toString('hex'),
+        app_id: pay.appId,
+        charset: 'utf-8',
+        version: '1.0',
+        sign_type: 'RSA2',
+        trade_no: tradeNo,
+        out_trade_no: t.outTradeNo,
+        buyer_id: `2088${digits(12)}`,
+        buyer_logon_id: 'san***@sandbox.com',
+        seller_id: pay.sellerId,
+        trade_status: 'TRADE_SUCCESS',
+        total_amount: t.totalAmount,
+        receipt_amount: t.totalAmount,
+        buyer_pay_amount: t.totalAmount,
+        subject: t.subject,
+        gmt_create: t.params.timestamp!,
+        gmt_payment: localDateTime(now),
+      };
+      notice.sign = rsa2Sign(signContent(notice, ['sign', 'sign_type']), pay.sandbox.privateKey);
+      const form = new URLSearchParams(notice).toString();
+      // The trade and its notice are kept together: after a crash the notice is sent again, and the
+      // trade stands, so the same order string cannot be paid a second time.
+      const taken = db
+        .prepare(
+          `INSERT INTO sandbox_trades (out_trade_no, trade_no, total_amount, paid_at, notice) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT(out_trade_no) DO NOTHING`,
+        )
+        .run(t.outTradeNo, tradeNo, t.totalAmount, now, form);
+      if (taken.changes !== 1) return repeated;
+      if (!(await deliverNotice(app, ctx, t.outTradeNo, form))) {
+        // The merchant would not take it: the trade is closed and nothing is charged.
+        db.prepare('DELETE FROM sandbox_trades WHERE out_trade_no = ? AND trade_no = ?').run(t.outTradeNo, tradeNo);
+        return { resultStatus: '4000', result: '', memo: '商户未确认收款，支付未完成' };
       }
+      const response = JSON.stringify({
+        code: '10000',
+        msg: 'Success',
+        app_id: pay.appId,
+        out_trade_no: t.outTradeNo,
+        trade_no: tradeNo,
+        total_amount: t.totalAmount,
+        seller_id: pay.sellerId,
+        charset: 'utf-8',
+        timestamp: localDateTime(now),
+      });
+      const sign = rsa2Sign(response, pay.sandbox.privateKey);
+      return {
+        resultStatus: '9000',
+        result: `{"alipay_trade_app_pay_response":${response},"sign":${JSON.stringify(sign)},"sign_type":"RSA2"}`,
+        memo: '',
+      };
     }),
   );
+}
+
+/** Paid in the sandbox, or already paid at the merchant by any other means. */
+function alreadyPaid(ctx: Context, outTradeNo: string): boolean {
+  return Boolean(
+    ctx.db.prepare('SELECT 1 FROM sandbox_trades WHERE out_trade_no = ?').get(outTradeNo) ??
+    ctx.db.prepare("SELECT 1 FROM orders WHERE order_no = ? AND state = 'paid'").get(outTradeNo),
+  );
+}
+
+/** Posts a notice to this service itself (never to another host); true once it answered "success". */
+async function deliverNotice(app: FastifyInstance, ctx: Context, outTradeNo: string, form: string): Promise<boolean> {
+  const answer = await app.inject({
+    method: 'POST',
+    url: NOTIFY_PATH,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: form,
+  });
+  if (answer.body.trim() !== 'success') return false;
+  ctx.db.prepare('UPDATE sandbox_trades SET notified_at = ? WHERE out_trade_no = ?').run(ctx.now(), outTradeNo);
+  return true;
+}
+
+/** Notices left unsent by a crash go out at start-up. */
+export async function redeliverNotices(app: FastifyInstance, ctx: Context): Promise<void> {
+  const pending = ctx.db
+    .prepare('SELECT out_trade_no, notice FROM sandbox_trades WHERE notice IS NOT NULL AND notified_at IS NULL')
+    .all() as { out_trade_no: string; notice: string }[];
+  for (const trade of pending) {
+    const taken = await deliverNotice(app, ctx, trade.out_trade_no, trade.notice);
+    ctx.log(`[sandbox] notice for ${trade.out_trade_no} sent again: ${taken ? 'taken' : 'refused'}`);
+  }
 }
