@@ -1,10 +1,11 @@
-import { Component, Suspense, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { Component, memo, Suspense, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { EntryContext } from './EntryContext';
 import type { Navigator, StackEntry } from './navigator';
 import { pageComponent } from './registry';
 import './navigator.css';
 
-function EntryLayer({
+// A stack change redraws only the layers whose entry or visibility changed, not every page below.
+const EntryLayer = memo(function EntryLayer({
   navigator,
   entry,
   visible,
@@ -45,7 +46,7 @@ function EntryLayer({
       </EntryContext.Provider>
     </div>
   );
-}
+});
 
 /** A page that fails to draw (its code could not be fetched, say) closes alone, not the whole app. */
 class EntryBoundary extends Component<{ onClose: () => void; children: ReactNode }, { failed: boolean }> {

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginState } from '../account/LoginState';
+import { MineScreenState } from '../account/MineScreenState';
+import { PersonalDataState } from '../account/PersonalDataState';
+import { CountdownTimerState } from '../booking/CountdownTimerState';
+import { MyOrderPageState } from '../booking/MyOrderPageState';
+import { OrderDetailsState } from '../booking/OrderDetailsState';
+import { SelectDateDialogState } from '../booking/SelectDateDialogState';
 import { BannerState } from '../catalogue/BannerState';
 import { HomeScreenState } from '../catalogue/HomeScreenState';
 import { PersonalDetailsState } from '../catalogue/PersonalDetailsState';
@@ -31,6 +37,21 @@ describe('page states start their work only when started', () => {
     { name: 'main page', create: (ctx) => new MainPageState(ctx) },
     { name: 'splash', create: (ctx) => new SplashPageState(ctx) },
     { name: 'carousel', create: () => new BannerState(3, 3000) },
+    { name: 'mine tab', create: (ctx, s) => new MineScreenState(ctx, s.api()) },
+    {
+      name: 'profile editing',
+      create: (ctx, s) =>
+        new PersonalDataState(
+          ctx,
+          () => {},
+          async () => null,
+          s.api(),
+        ),
+    },
+    { name: 'date sheet', create: (ctx, s) => new SelectDateDialogState(ctx, 3, 7, 199, s.api()) },
+    { name: 'order details', create: (ctx, s) => new OrderDetailsState(ctx, () => s.api()) },
+    { name: 'order list', create: (ctx, s) => new MyOrderPageState(ctx, () => s.api()) },
+    { name: 'count-down', create: () => new CountdownTimerState(60, 'event_order_list_timer_cancel') },
   ])('$name', async ({ create }) => {
     const service = new FakeService();
     vi.stubGlobal('fetch', service.fetch);
