@@ -80,7 +80,10 @@ async function open(content: PageContent) {
 
 describe('details pages', () => {
   it('profile: back alone, and the pull area filling the page, until the reply; 预约 books without opening the route, the rest of the entry opens it', async () => {
-    const { screen, navigator, top } = await open({ page: 'PersonalDetailsPage', props: { id: 7, showServices: true } });
+    const { screen, navigator, top } = await open({
+      page: 'PersonalDetailsPage',
+      props: { id: 7, showServices: true },
+    });
     const back = screen.getByRole('button', { name: '返回' });
     await expect.element(back).toBeVisible();
     expect(screen.getByTestId('profile-head').query()).toBeNull();

@@ -51,7 +51,6 @@ export class PersonalDetailsState extends DetailsState<BanBanDetailsBean> {
     api: ApiManager = new ApiManager(),
   ) {
     super(ctx, id, Api.banbanDetail, api);
-    this.initData();
   }
 
   protected decode(data: unknown): BanBanDetailsBean {

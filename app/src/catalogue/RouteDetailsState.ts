@@ -39,7 +39,6 @@ export class RouteDetailsState extends DetailsState<RouteDetailsBean> {
     api: ApiManager = new ApiManager(),
   ) {
     super(ctx, id, Api.productDetail, api);
-    this.initData();
   }
 
   protected decode(data: unknown): RouteDetailsBean {

@@ -21,7 +21,10 @@ export async function mountOnRoute(ui: ReactNode | ((ctx: PageContext) => ReactN
 }
 
 /** Mounts a tab with a state that the test owns in the main page's place: started on mount, disposed on unmount. */
-export async function mountTab<S extends PageState>(create: (ctx: PageContext) => S, View: (props: { state: S }) => ReactNode) {
+export async function mountTab<S extends PageState>(
+  create: (ctx: PageContext) => S,
+  View: (props: { state: S }) => ReactNode,
+) {
   let state: S | undefined;
   function Owner({ ctx }: { ctx: PageContext }) {
     const [owned] = useState(() => (state = create(ctx)));
