@@ -1,7 +1,9 @@
 // The Capacitor plugins, loaded only on a phone: the web build's first screen does without them.
 import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { Share } from '@capacitor/share';
 import { StatusBar, Style } from '@capacitor/status-bar';
 
 export const preferences = Preferences;
@@ -22,4 +24,14 @@ export function exitApp(): void {
 
 export function onBackButton(onBack: () => void): void {
   void App.addListener('backButton', onBack);
+}
+
+export async function share(title: string, url: string): Promise<boolean> {
+  if (!(await Share.canShare()).value) return false;
+  await Share.share({ title, url, dialogTitle: title });
+  return true;
+}
+
+export async function openInBrowser(url: string): Promise<void> {
+  await Browser.open({ url });
 }

@@ -10,12 +10,11 @@ export function registerShellPages(): void {
   registerLazyPage('GuidePage', async () => (await import('./GuidePage')).GuidePage);
   registerPage('MainPage', MainPage);
   setPrivacyDialogRenderer((onAgree, onDisagree) => <PrivacyPolicyDialog onAgree={onAgree} onDisagree={onDisagree} />);
-  // Order, about and browser pages arrive with their own features; until then they say so.
+  // Order and about pages arrive with their own features; until then they say so.
   for (const [name, title] of [
     ['OrderDetailsPage', '订单详情'],
     ['MyOrderPage', '我的订单'],
     ['AboutUsPage', '关于我们'],
-    ['CustomInAppBrowser', '浏览器'],
   ] as const) {
     registerPage(name, () => <ComingSoonPage title={title} />);
   }
