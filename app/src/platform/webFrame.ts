@@ -58,8 +58,9 @@ export class WebFrameController {
     const win = this._window();
     this.events.onLoadStart?.(this.readableAddress);
     if (win) win.location.reload();
-    // Another origin's document cannot be told to reload; loading its address again does the same.
-    else this.frame.src = this.frame.src;
+    // Another origin's document cannot be told to reload; its current address is unknown, so the
+    // frame loads the address it was opened with.
+    else this.frame.setAttribute('src', this.frame.getAttribute('src') ?? 'about:blank');
   }
 
   /** Forgets the visited pages: the arrows are off until the user follows another link. */

@@ -6,6 +6,7 @@ import { listenBackButton } from '../platform/web';
 import { Navigator } from '../page/navigator';
 import { NavigatorView } from '../page/NavigatorView';
 import { registerAppPages } from './registerPages';
+import { UpdatePrompt } from './UpdatePrompt';
 import { INITIAL_ROUTE, ROUTE_TABLE } from '../page/routes';
 
 export class AppInitializer {
@@ -28,6 +29,7 @@ function PeloraApp({ navigator }: { navigator: Navigator }) {
     <>
       <NavigatorView navigator={navigator} />
       <SnackBarHost />
+      <UpdatePrompt />
     </>
   );
 }
