@@ -28,7 +28,7 @@ export function RouteDetailsPage({ id, showCompanions }: RouteDetailsPageProps) 
     <DetailsScaffold
       state={state}
       testId="route-page"
-      placeholder={<DetailsSkeleton ratio={1.5} testId="route-skeleton" />}
+      placeholder={<DetailsSkeleton ratio={1.5} testId="route-details-skeleton" />}
     >
       {state.entries.map((entry, i) =>
         entry.kind === 'head' ? (
