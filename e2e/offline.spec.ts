@@ -18,7 +18,7 @@ async function waitForOfflineCopy(page: Page): Promise<void> {
 /** Every picture in the document has been drawn: none is a broken image. */
 async function brokenImages(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    [...document.images]
+    Array.from(document.images)
       .filter((img) => img.getAttribute('src') && img.offsetParent !== null)
       .filter((img) => !img.complete || img.naturalWidth === 0)
       .map((img) => img.getAttribute('src')!),

@@ -1,3 +1,4 @@
+import axe from 'axe-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { Navigator } from '../page/navigator';
@@ -117,5 +118,17 @@ describe('in-app browser', () => {
     await expect.element(screen.getByRole('menu')).not.toBeInTheDocument();
     await screen.getByRole('button', { name: '返回' }).click();
     expect(navigator.entries).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'its own document', url: FIRST, menu: false },
+    { name: 'its menu', url: 'https://example.test/guide', menu: true },
+  ])('shows $name without a serious or critical accessibility violation', async ({ url, menu }) => {
+    const { screen } = await open(url);
+    await expect.element(screen.getByTestId('browser-title')).toBeVisible();
+    if (menu) await screen.getByRole('button', { name: '更多' }).click();
+    const result = await axe.run(screen.container, { iframes: false });
+    const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    expect(serious.map((v) => [v.id, v.nodes.map((n) => n.target.join(' '))])).toEqual([]);
   });
 });
