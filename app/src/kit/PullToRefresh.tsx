@@ -77,14 +77,16 @@ export function PullToRefresh({
     };
     const place = (y: number, animate: boolean) => {
       offset = y;
-      const transition = animate ? `transform ${SETTLE_MS}ms ease, opacity ${SETTLE_MS}ms ease` : 'none';
+      // The text fades out faster than the list slides back, so it never shows cut off under the
+      // edge above the list.
+      const transition = animate ? `transform ${SETTLE_MS}ms ease, opacity ${SETTLE_MS / 2}ms ease` : 'none';
       head.style.transition = transition;
+      head.style.opacity = y ? '1' : '0';
       const { circleTop, threshold: armAt } = limits.current;
       if (circleTop !== null) {
         // The spinner follows the finger down to its resting place; its arc turns with the pull.
         const travel = Math.min(y, armAt) / armAt;
         head.style.transform = `translateY(${(circleTop + CIRCLE) * travel - CIRCLE}px) rotate(${y * 3}deg)`;
-        head.style.opacity = y ? '1' : '0';
         return;
       }
       content.style.transition = transition;
