@@ -35,6 +35,7 @@ export function pwaOptions(): Partial<VitePWAOptions> {
       globPatterns: ['**/*.{html,js,css,png,jpg,svg,webmanifest}'],
       globIgnores: ['bench-floor.html'],
       cleanupOutdatedCaches: true,
+      importScripts: ['sw-routes.js'],
       clientsClaim: false,
       skipWaiting: false,
       // Only the app's own start address is the app; documents in frames and the service's pages are not.

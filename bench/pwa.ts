@@ -50,6 +50,18 @@ async function start(context: BrowserContext, url: string): Promise<number> {
     { polling: 'raf', timeout: 60_000 },
   );
   const ms = (await handle.jsonValue()) as number;
+  if (process.env.BENCH_TRACE) {
+    const entries = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .concat(performance.getEntriesByType('navigation'))
+        .map((e) => {
+          const r = e as PerformanceResourceTiming;
+          return `${r.startTime.toFixed(0).padStart(5)} → ${r.responseEnd.toFixed(0).padStart(5)}  ${r.name.replace(location.origin, '')}`;
+        }),
+    );
+    console.log(`--- ${ms.toFixed(0)} ms\n` + entries.join('\n'));
+  }
   await page.close();
   return ms;
 }
