@@ -20,7 +20,7 @@ export function GuidePage() {
   const ctx = usePageContext();
   const [index, setIndex] = useState(0);
   return (
-    <div className="guide" data-testid="guide-page">
+    <main className="guide" data-testid="guide-page">
       <Swiper indicator={() => null} onIndexChange={setIndex} style={{ height: '100%', '--height': '100%' }}>
         {GUIDE_PICTURES.map((picture, i) => (
           <Swiper.Item key={i}>
@@ -42,6 +42,6 @@ export function GuidePage() {
           进入App
         </button>
       )}
-    </div>
+    </main>
   );
 }

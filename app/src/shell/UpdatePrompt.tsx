@@ -4,6 +4,7 @@ import './update-prompt.css';
 
 export const UPDATE_TEXT = '发现新版本，点击更新';
 const UPDATE_CHECK_MS = 60 * 60 * 1000;
+const reloadPage = () => window.location.reload();
 
 /** Runs `start` once the first screen is up and the browser is idle, so it never competes with it. */
 function afterFirstScreen(start: () => void): () => void {
@@ -24,11 +25,18 @@ function afterFirstScreen(start: () => void): () => void {
  * Registers the offline worker of the web build and, when a new version has been installed, offers
  * to switch to it rather than running the old code for good.
  */
-export function UpdatePrompt() {
+export function UpdatePrompt({
+  // Only the production web build has a worker; the native shell serves its files itself.
+  enabled = import.meta.env.PROD && !isNativePlatform(),
+  reload = reloadPage,
+}: {
+  enabled?: boolean;
+  reload?: () => void;
+}) {
   const [update, setUpdate] = useState<(() => void) | null>(null);
 
   useEffect(() => {
-    if (!import.meta.env.PROD || !('serviceWorker' in navigator) || isNativePlatform()) return;
+    if (!enabled || !('serviceWorker' in navigator)) return;
     let timer = 0;
     let stopped = false;
     const cancel = afterFirstScreen(() => {
@@ -38,7 +46,7 @@ export function UpdatePrompt() {
         wb.addEventListener('waiting', () => {
           setUpdate(() => () => {
             // The new worker takes over, then the page loads the new version's code.
-            wb.addEventListener('controlling', () => window.location.reload());
+            wb.addEventListener('controlling', () => reload());
             wb.messageSkipWaiting();
           });
         });
@@ -51,7 +59,7 @@ export function UpdatePrompt() {
       cancel();
       window.clearInterval(timer);
     };
-  }, []);
+  }, [enabled, reload]);
 
   if (!update) return null;
   return (

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { asset } from '../kit/assets';
-import { LeftBackButton } from '../kit/widgets';
+import { IconButton, LeftBackButton } from '../kit/widgets';
 import { WebFrameController } from '../platform/webFrame';
 import { usePageContext, useQueryValue } from '../page/EntryContext';
 import { usePageState } from '../page/usePageState';
@@ -82,17 +82,17 @@ export function CustomInAppBrowser() {
         )}
       </main>
       <nav className="browser-bottom" aria-label="网页操作">
-        <IconButton label="分享" onTap={() => void state.share()} testId="browser-share">
+        <ToolButton label="分享" onTap={() => void state.share()} testId="browser-share">
           <path d="M12 3v12M7 8l5-5 5 5M5 13v6h14v-6" />
-        </IconButton>
-        <IconButton label="刷新" onTap={() => state.reload()} testId="browser-reload">
+        </ToolButton>
+        <ToolButton label="刷新" onTap={() => state.reload()} testId="browser-reload">
           <path d="M19 12a7 7 0 1 1-2.05-4.95M19 4v4h-4" />
-        </IconButton>
-        <IconButton label="更多" onTap={() => setMenuOpen(true)} testId="browser-menu" expanded={menuOpen} hasPopup>
+        </ToolButton>
+        <ToolButton label="更多" onTap={() => setMenuOpen(true)} testId="browser-menu" menu={{ expanded: menuOpen }}>
           <circle cx="12" cy="5" r="1.3" />
           <circle cx="12" cy="12" r="1.3" />
           <circle cx="12" cy="19" r="1.3" />
-        </IconButton>
+        </ToolButton>
       </nav>
       {menuOpen && (
         <BrowserMenu
@@ -119,18 +119,17 @@ function ArrowButton({
   onTap: () => void;
 }) {
   return (
-    <button
-      type="button"
+    <IconButton
+      label={label}
       className="browser-arrow"
-      aria-label={label}
       disabled={!enabled}
-      onClick={onTap}
-      data-testid={`browser-${direction}`}
+      onTap={onTap}
+      testId={`browser-${direction}`}
     >
       <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden>
         <path d={direction === 'back' ? 'M15 5l-7 7 7 7' : 'M9 5l7 7-7 7'} />
       </svg>
-    </button>
+    </IconButton>
   );
 }
 
@@ -153,35 +152,25 @@ function Padlock({ secure }: { secure: boolean | undefined }) {
   );
 }
 
-function IconButton({
+function ToolButton({
   label,
   onTap,
   testId,
-  expanded,
-  hasPopup,
+  menu,
   children,
 }: {
   label: string;
   onTap: () => void;
   testId: string;
-  expanded?: boolean;
-  hasPopup?: boolean;
+  menu?: { expanded: boolean };
   children: ReactNode;
 }) {
   return (
-    <button
-      type="button"
-      className="browser-tool"
-      aria-label={label}
-      aria-haspopup={hasPopup ? 'menu' : undefined}
-      aria-expanded={hasPopup ? expanded : undefined}
-      onClick={onTap}
-      data-testid={testId}
-    >
+    <IconButton label={label} className="browser-tool" onTap={onTap} testId={testId} menu={menu}>
       <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden>
         {children}
       </svg>
-    </button>
+    </IconButton>
   );
 }
 
