@@ -147,7 +147,7 @@ function Padlock({ secure }: { secure: boolean | undefined }) {
       data-testid={secure ? 'padlock-closed' : 'padlock-open'}
     >
       <rect x="2" y="5.5" width="8" height="6" rx="1" />
-      <path d={secure ? 'M3.8 5.5V4a2.2 2.2 0 0 1 4.4 0v1.5' : 'M3.8 5.5V4a2.2 2.2 0 0 1 4.4 0'} fill="none" />
+      <path d={secure ? 'M3.8 5.5V4a2.2 2.2 0 0 1 4.4 0v1.5' : 'M3.8 5.5V3a2.2 2.2 0 0 1 4.4 0v0.6'} fill="none" />
     </svg>
   );
 }
