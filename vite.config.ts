@@ -3,6 +3,7 @@ import { playwright } from '@vitest/browser-playwright';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { earlyRequestsScript } from './app/src/net/earlyReplies.ts';
+import { pwa } from './pwa.config.ts';
 import { chromiumArgs, findChromium } from './tools/chromium.ts';
 
 // The dev server must start on a machine without Chromium; only the browser tests need it.
@@ -58,7 +59,7 @@ function earlyRequests(): Plugin {
 
 export default defineConfig({
   root: 'app',
-  plugins: [earlyRequests()],
+  plugins: [earlyRequests(), pwa()],
   resolve: { alias: preactCompat },
   oxc: jsx,
   server: { port: Number(process.env.APP_PORT ?? 5173), strictPort: false, proxy },

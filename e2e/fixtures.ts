@@ -79,6 +79,15 @@ export const test = base.extend<{ app: App }>({
 
 export { expect };
 
+/** A phone-sized screenshot for review, written only when E2E_SHOTS names a folder. */
+export async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.E2E_SHOTS;
+  if (!dir) return;
+  // Let toasts and transitions settle so the picture shows what the user sees.
+  await page.waitForTimeout(350);
+  await page.screenshot({ path: `${dir}/${name}.png` });
+}
+
 /** A real touch drag (antd-mobile's gestures listen to touch input). */
 export async function touchDrag(
   page: Page,

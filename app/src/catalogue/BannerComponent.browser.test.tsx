@@ -26,6 +26,17 @@ async function mount(props: Partial<BannerComponentProps>) {
   );
 }
 
+describe('carousel pages', () => {
+  it('reach one pixel under the next page, so no seam shows at a fractional offset while sliding', async () => {
+    const screen = await mount({});
+    const [first, second] = screen.getByTestId('banner-page').elements();
+    const picture = first!.firstElementChild!.getBoundingClientRect();
+    expect(picture.right).toBeGreaterThan(second!.getBoundingClientRect().left);
+    // It does not stick out of the carousel's rounded clip either.
+    expect(getComputedStyle(screen.getByTestId('banner').element()).overflow).toBe('hidden');
+  });
+});
+
 describe('carousel indicator', () => {
   it('marks the shown page with a 12-wide white bar, the others 6 wide at 45 % white, 4 high, 4 apart, centred 12 up', async () => {
     const screen = await mount({});

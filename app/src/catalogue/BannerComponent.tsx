@@ -201,6 +201,7 @@ export function BannerComponent(props: BannerComponentProps) {
       <div
         className="banner-pager"
         role={onPageTap ? 'button' : undefined}
+        aria-label={onPageTap ? `查看第${shown + 1}张横幅` : undefined}
         onPointerDown={(e) => pager.down(e)}
         onPointerMove={(e) => pager.move(e)}
         onPointerUp={(e) => pager.up(e, false)}

@@ -119,4 +119,37 @@ describe('details pages', () => {
     await item.getByText('阿杰').click();
     expect(top()).toEqual({ page: 'PersonalDetailsPage', props: { id: 8, showServices: false } });
   });
+
+  it('a pull-down brings the round indicator over the photos, which stay where they are, and asks again', async () => {
+    const { screen } = await open({ page: 'PersonalDetailsPage', props: { id: 7, showServices: true } });
+    release();
+    const head = screen.getByTestId('profile-head');
+    await expect.element(head).toBeVisible();
+    const calls = vi.mocked(fetch).mock.calls.length;
+    const scroll = screen.getByTestId('profile-page').element().querySelector('.pull-refresh')!;
+    const top = head.element().getBoundingClientRect().top;
+    const touch = (type: string, y: number) => {
+      const point = new Touch({ identifier: 1, target: scroll, clientX: 200, clientY: y });
+      const touches = type === 'touchend' ? [] : [point];
+      scroll.dispatchEvent(
+        new TouchEvent(type, {
+          touches,
+          targetTouches: touches,
+          changedTouches: [point],
+          bubbles: true,
+          cancelable: true,
+        }),
+      );
+    };
+    touch('touchstart', 200);
+    for (let y = 220; y <= 440; y += 20) touch('touchmove', y);
+    const indicator = screen.getByTestId('pull-indicator').element() as HTMLElement;
+    expect(indicator.style.opacity).toBe('1');
+    expect(indicator.getBoundingClientRect().top).toBeGreaterThan(0);
+    expect(head.element().getBoundingClientRect().top).toBe(top);
+    touch('touchend', 440);
+    await expect.element(screen.getByTestId('pull-indicator')).toHaveAttribute('data-status', 'refreshing');
+    await expect.poll(() => vi.mocked(fetch).mock.calls.length).toBe(calls + 1);
+    expect(head.element().getBoundingClientRect().top).toBe(top);
+  });
 });

@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { brandGradient, palette } from '../kit/color';
 import { CustomTextContainer } from '../kit/decorations';
+import { LoadFailed, Skeleton } from '../kit/LoadStatus';
 import { PULL_TEXTS, PullToRefresh, type PullStatus } from '../kit/PullToRefresh';
 import { ViewUtils } from '../kit/ViewUtils';
 import { BannerComponent, INDICATOR_RIGHT } from './BannerComponent';
@@ -9,6 +10,9 @@ import './details.css';
 
 const PULL_HEAD = 40;
 const PULL_THRESHOLD = 60;
+
+// The round indicator rests this far below the status bar.
+const CIRCLE_GAP = 24;
 
 function pullText(status: PullStatus, refreshOk: boolean): string {
   return status === 'complete' && !refreshOk ? '刷新失败' : PULL_TEXTS[status];
@@ -21,30 +25,39 @@ function pullText(status: PullStatus, refreshOk: boolean): string {
 export function DetailsScaffold<R>({
   state,
   testId,
+  placeholder,
   children,
 }: {
   state: DetailsState<R>;
   testId: string;
+  /** The first load's stand-in, in the page's own layout. */
+  placeholder: ReactNode;
   children: ReactNode;
 }) {
   const [statusBar] = useState(() => ViewUtils.instance.getStatusBarHeight());
+  const { phase } = state;
   return (
-    <div className="details-page" data-testid={testId}>
-      <div className="details-scroll">
-        <PullToRefresh
-          onRefresh={() => state.refreshData()}
-          renderText={(status) => <span style={{ paddingTop: statusBar }}>{pullText(status, state.refreshOk)}</span>}
-          // The indicator opens below the status bar, not under it.
-          headHeight={PULL_HEAD + statusBar}
-          threshold={PULL_THRESHOLD + statusBar}
-        >
-          <div className="details-content">{children}</div>
-        </PullToRefresh>
-      </div>
+    <main className="details-page" data-testid={testId}>
+      {phase.kind === 'failed' ? (
+        <LoadFailed message={phase.message} onRetry={() => state.retry()} style={{ height: '100%' }} />
+      ) : (
+        <div className="details-scroll" tabIndex={0}>
+          <PullToRefresh
+            onRefresh={() => state.refreshData()}
+            renderText={(status) => pullText(status, state.refreshOk)}
+            headHeight={PULL_HEAD}
+            threshold={PULL_THRESHOLD}
+            // The photos stay where they are: no band opens above them, the spinner comes down over them.
+            circular={{ top: statusBar + CIRCLE_GAP }}
+          >
+            <div className="details-content">{phase.kind === 'loading' ? placeholder : children}</div>
+          </PullToRefresh>
+        </div>
+      )}
       <div className="details-back" style={{ top: statusBar }}>
         {ViewUtils.instance.getLeftBackButton(() => state.close(), true)}
       </div>
-    </div>
+    </main>
   );
 }
 
@@ -71,7 +84,24 @@ export function DetailsTop({
         indicatorRight={16}
         maskImage="images/icon_personal_details_mask.png"
       />
+      {/* Keeps the white texts readable over light photos. */}
+      <div className="details-scrim" aria-hidden />
       <div className="details-top-child">{children}</div>
+    </div>
+  );
+}
+
+/** The head's stand-in: the photo area and the panel's first lines, in grey. */
+export function DetailsSkeleton({ ratio, testId }: { ratio: number; testId: string }) {
+  return (
+    <div data-testid={testId} aria-busy="true" aria-label="加载中">
+      <div className="details-top" style={{ aspectRatio: String(ratio) }} />
+      <div className="details-panel">
+        <Skeleton width={96} height={20} />
+        <Skeleton height={14} style={{ marginTop: 16 }} />
+        <Skeleton height={14} width="80%" style={{ marginTop: 10 }} />
+        <Skeleton height={14} width="60%" style={{ marginTop: 10 }} />
+      </div>
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { asset } from '../kit/assets';
 import { MainBackground } from '../kit/decorations';
+import { EmptyList, LoadFailed, Skeleton } from '../kit/LoadStatus';
 import { useRedraw } from '../page/usePageState';
 import { BannerComponent, INDICATOR_CENTER } from './BannerComponent';
 import type { HomeEntry, HomeScreenState } from './HomeScreenState';
@@ -23,6 +24,28 @@ function HorizontalTopComponent({ onLocationTap }: { onLocationTap: () => void }
 
 function HorizontalRecommendComponent() {
   return <div className="home-heading">推荐</div>;
+}
+
+/** The first load's stand-in, in the tab's own layout: the carousel, the heading, two rows of cards. */
+function HomeSkeleton() {
+  return (
+    <div data-testid="home-skeleton" aria-busy="true" aria-label="加载中">
+      <div className="home-banner">
+        <Skeleton height="100%" radius={10} />
+      </div>
+      <HorizontalRecommendComponent />
+      {[0, 1].map((row) => (
+        <div className="home-row" key={row}>
+          <div className="home-cell">
+            <Skeleton height="auto" style={{ aspectRatio: '1' }} />
+          </div>
+          <div className="home-cell">
+            <Skeleton height="auto" style={{ aspectRatio: '1' }} />
+          </div>
+        </div>
+      ))}
+    </div>
+  );
 }
 
 function Entry({ entry, state }: { entry: HomeEntry; state: HomeScreenState }) {
@@ -71,17 +94,24 @@ export function HomeScreen({ state }: { state: HomeScreenState }) {
       <div className="catalogue-tab" data-testid="home-screen">
         <HorizontalTopComponent onLocationTap={() => {}} />
         <div className="catalogue-body">
-          <PagedList
-            testId="home-list"
-            onRefresh={() => state.refreshData()}
-            onLoadMore={() => state.loadMoreData()}
-            loadMoreOffered={state.loadMoreOffered}
-            noMore={state.noMore}
-          >
-            {state.entries.map((entry) => (
-              <Entry key={entry.key} entry={entry} state={state} />
-            ))}
-          </PagedList>
+          {state.phase.kind === 'failed' ? (
+            <LoadFailed message={state.phase.message} onRetry={() => state.retry()} style={{ height: '100%' }} />
+          ) : (
+            <PagedList
+              testId="home-list"
+              onRefresh={() => state.refreshData()}
+              onLoadMore={() => state.loadMoreData()}
+              loadMoreOffered={state.loadMoreOffered}
+              noMore={state.noMore}
+            >
+              {state.phase.kind === 'loading' ? (
+                <HomeSkeleton />
+              ) : (
+                state.entries.map((entry) => <Entry key={entry.key} entry={entry} state={state} />)
+              )}
+              {state.isEmpty && <EmptyList />}
+            </PagedList>
+          )}
         </div>
       </div>
     </MainBackground>

@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { FakeService, installMemoryPlatform, settle, testContext, type Reply } from '../testing/fakes';
+import { NETWORK_FAILURE_TEXT } from '../net/failure';
+import {
+  FakeService,
+  installMemoryPlatform,
+  settle,
+  testContext,
+  type MemoryPlatform,
+  type Reply,
+} from '../testing/fakes';
 import { HomeScreenState } from './HomeScreenState';
 import { LoadNotCounted } from './PagedListState';
 
@@ -67,8 +75,9 @@ async function openHome(service: FakeService) {
 }
 
 let debug: MockInstance<typeof console.debug>;
+let memory: MemoryPlatform;
 beforeEach(() => {
-  installMemoryPlatform();
+  memory = installMemoryPlatform();
   debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 afterEach(() => debug.mockRestore());
@@ -175,32 +184,51 @@ describe('home tab failures', () => {
   });
 
   it.each([
-    { name: 'unreachable', reply: network, log: true },
+    { name: 'unreachable', reply: network, log: true, message: NETWORK_FAILURE_TEXT },
     {
       name: 'refused',
-      reply: { body: { success: false, code: '10001', message: '请求被拒绝', data: {} } },
+      reply: { body: { success: false, code: '10001', message: '服务维护中', data: {} } },
       log: false,
+      message: '服务维护中',
     },
     {
       name: 'success false with the success code',
       reply: { body: { success: false, code: '99990000', message: '', data: { data: [] } } },
       log: false,
+      message: NETWORK_FAILURE_TEXT,
     },
-  ])('first page $name: carousel and heading without cards, nothing offered at the end', async ({ reply, log }) => {
-    const page = switchable(reply);
-    const service = new FakeService().reply(BANNERS, FakeService.ok(banners)).reply(PAGE, page.reply);
+  ])(
+    'first page $name: the failure view with its reason, no cards, nothing offered at the end',
+    async ({ reply, log, message }) => {
+      const page = switchable(reply);
+      const service = new FakeService().reply(BANNERS, FakeService.ok(banners)).reply(PAGE, page.reply);
+      const { state } = await openHome(service);
+      expect(state.phase).toEqual({ kind: 'failed', message });
+      expect(memory.toasts).toEqual([]);
+      expect(kinds(state)).toEqual(['banner', 'heading']);
+      expect(state.pagesLoaded).toBe(0);
+      expect(state.hasMore).toBe(true);
+      expect(state.loadMoreOffered).toBe(false);
+      expect(state.noMore).toBe(false);
+      expect(debug.mock.calls.some(([line]) => String(line).startsWith('Error loading list data: '))).toBe(log);
+      // The retry asks for banners and page 1 again, showing the placeholder meanwhile.
+      page.set(pagesSized(10));
+      state.retry();
+      expect(state.phase).toEqual({ kind: 'loading' });
+      await settle();
+      expect(service.paths()).toEqual([BANNERS, PAGE, BANNERS, PAGE]);
+      expect(service.bodiesOf(PAGE).map((b) => b!.pageNo)).toEqual([1, 1]);
+      expect(state.phase).toEqual({ kind: 'ready' });
+      expect(rows(state)).toHaveLength(5);
+    },
+  );
+
+  it('a first page that is really empty is told apart from a failure', async () => {
+    const service = new FakeService().reply(BANNERS, FakeService.ok(banners)).reply(PAGE, pagesSized(0));
     const { state } = await openHome(service);
+    expect(state.phase).toEqual({ kind: 'ready' });
+    expect(state.isEmpty).toBe(true);
     expect(kinds(state)).toEqual(['banner', 'heading']);
-    expect(state.pagesLoaded).toBe(0);
-    expect(state.hasMore).toBe(true);
-    expect(state.loadMoreOffered).toBe(false);
-    expect(state.noMore).toBe(false);
-    expect(debug.mock.calls.some(([line]) => String(line).startsWith('Error loading list data: '))).toBe(log);
-    // A pull-down asks for page 1 again.
-    page.set(pagesSized(10));
-    await state.refreshData();
-    expect(service.bodiesOf(PAGE).map((b) => b!.pageNo)).toEqual([1, 1]);
-    expect(rows(state)).toHaveLength(5);
   });
 
   it('a failed pull-down after several pages keeps the cards shown, and the next pull-down starts at page 1', async () => {
@@ -210,6 +238,8 @@ describe('home tab failures', () => {
     await state.loadMoreData();
     page.set(network);
     await expect(state.refreshData()).rejects.toBeInstanceOf(LoadNotCounted);
+    expect(memory.toasts).toEqual(['刷新失败，请稍后重试']);
+    expect(state.phase).toEqual({ kind: 'ready' });
     expect(kinds(state).slice(0, 2)).toEqual(['banner', 'heading']);
     expect(rows(state)).toHaveLength(10);
     expect(state.loadMoreOffered).toBe(true);
@@ -230,6 +260,7 @@ describe('home tab failures', () => {
         .reply(PAGE, pageOf(range(1, 10)), reply, pageOf(range(11, 10)));
       const { state } = await openHome(service);
       await expect(state.loadMoreData()).rejects.toBeInstanceOf(LoadNotCounted);
+      expect(memory.toasts).toEqual(['加载失败，上拉重试']);
       expect(rows(state)).toHaveLength(5);
       expect(state.loadMoreOffered).toBe(true);
       await state.loadMoreData();
@@ -242,7 +273,6 @@ describe('home tab failures', () => {
     { name: 'banner data not a list', path: BANNERS, body: FakeService.ok({ list: [] }) },
     { name: 'banner id as text', path: BANNERS, body: FakeService.ok([{ id: '1' }]) },
     { name: 'page data not an object', path: PAGE, body: FakeService.ok([companion(1)]) },
-    { name: 'refused with data null', path: PAGE, body: FakeService.refused() },
     { name: 'record without id', path: PAGE, body: FakeService.ok({ data: [{ nickName: 'x' }] }) },
     { name: 'age as a number', path: PAGE, body: FakeService.ok({ data: [companion(1, { age: 22 })] }) },
     {
@@ -277,6 +307,7 @@ describe('home tab failures', () => {
     const { state } = await openHome(service);
     expect(state.entries).toEqual([]);
     expect(service.paths()).toEqual([BANNERS]);
+    expect(state.phase).toEqual({ kind: 'failed', message: NETWORK_FAILURE_TEXT });
     expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^error: DecodeError/));
   });
 

@@ -35,6 +35,10 @@ export class HomeScreenState extends PagedListState {
     runLogged(this.initData(false));
   }
 
+  get isEmpty(): boolean {
+    return this.phase.kind === 'ready' && !this.entries.some((e) => e.kind === 'row');
+  }
+
   protected async _load(loadMore: boolean, current: () => boolean): Promise<boolean> {
     if (!loadMore) {
       await this.api.call(

@@ -41,7 +41,8 @@ export function PagedList({ testId, onRefresh, onLoadMore, loadMoreOffered, noMo
   };
 
   return (
-    <div className="paged-list" data-testid={testId} ref={scrollRef}>
+    // Focusable, so that the list scrolls from the keyboard too.
+    <div className="paged-list" data-testid={testId} ref={scrollRef} tabIndex={0}>
       <PullToRefresh
         headHeight={40}
         threshold={60}

@@ -2,8 +2,13 @@ import { config } from '../config';
 import type { ApiManager, ErrorCallback } from '../net/ApiManager';
 import { ApiResponse } from '../net/ApiResponse';
 import { PAGE_SIZE, type Endpoint } from '../net/endpoints';
+import { failureText, type LoadPhase } from '../net/failure';
 import type { PageContext } from '../page/navigator';
 import { PageState } from '../page/PageState';
+import { showToast } from '../platform/feedback';
+
+export const REFRESH_FAILED_TEXT = '刷新失败，请稍后重试';
+export const LOAD_MORE_FAILED_TEXT = '加载失败，上拉重试';
 
 /** Tells the list that a load did not count, so its indicator does not claim success. */
 export class LoadNotCounted extends Error {
@@ -28,6 +33,10 @@ export abstract class PagedListState extends PageState {
   noMore = false;
   /** A first-page load is in flight. */
   refreshing = false;
+  /** Until a first page has been shown: still loading, or failed with the reason to show. */
+  phase: LoadPhase = { kind: 'loading' };
+  /** Why the last page request did not count: a transport failure, a refusal or an unreadable reply. */
+  private _failure: unknown = null;
   private _generation = 0;
 
   protected constructor(
@@ -53,6 +62,15 @@ export abstract class PagedListState extends PageState {
     return this._settle(false);
   }
 
+  /** The failure view's button: the first load again, with the placeholder while it runs. */
+  retry(): void {
+    this.phase = { kind: 'loading' };
+    this._settle(false).catch(() => {});
+  }
+
+  /** A counted page that holds nothing: the list is really empty. */
+  abstract get isEmpty(): boolean;
+
   /** The load-at-end action; rejects when the page did not count, so the same page is asked next. */
   loadMoreData(): Promise<void> {
     return this._settle(true);
@@ -76,18 +94,28 @@ export abstract class PagedListState extends PageState {
   ): Promise<R[] | null> {
     const pageNo = loadMore ? this.pagesLoaded + 1 : 1;
     let records: R[] | null = null;
+    this._failure = null;
     await this.api.call(
       endpoint,
       { pageNo, pageSize: this.pageSize, cityCode: config.cityCode },
       (response) => {
+        // A refusal is read for its message alone: its data need not be a page.
+        const envelope = ApiResponse.fromJson2(response.data);
+        if (!envelope.isOk) {
+          this._failure = envelope;
+          return;
+        }
         const reply = ApiResponse.fromJson(response.data, reader);
-        if (!reply.isOk || !current()) return;
+        if (!current()) return;
         records = reply.data;
         this.pagesLoaded = pageNo;
         this.hasMore = reply.data.length >= this.pageSize;
         this.noMore = loadMore && !this.hasMore;
       },
-      onError,
+      (error) => {
+        this._failure = error;
+        onError?.(error);
+      },
     );
     return records;
   }
@@ -101,20 +129,30 @@ export abstract class PagedListState extends PageState {
       this.redraw();
     }
     let counted = false;
+    let thrown: unknown = null;
     try {
       counted = await this._load(loadMore, current);
+    } catch (error) {
+      // An unreadable reply ends the load; it is shown as a failure and logged.
+      thrown = error;
+      this._failure = error;
     } finally {
-      // One redraw per reply, once the entries and counters describe it.
       if (generation === this._generation) {
         if (!loadMore) this.refreshing = false;
+        if (current() && this.phase.kind !== 'ready') {
+          this.phase = counted ? { kind: 'ready' } : { kind: 'failed', message: failureText(this._failure) };
+        }
+        // One redraw per reply, once the entries and counters describe it.
         this.redraw();
       }
     }
+    if (thrown !== null) throw thrown;
     if (!current()) return 'superseded';
     return counted ? 'counted' : 'failed';
   }
 
   private async _settle(loadMore: boolean): Promise<void> {
+    const shown = this.phase.kind === 'ready';
     let outcome;
     try {
       outcome = await this._run(loadMore);
@@ -122,6 +160,9 @@ export abstract class PagedListState extends PageState {
       console.debug('error: ' + String(error));
       outcome = 'failed';
     }
-    if (outcome === 'failed') throw new LoadNotCounted();
+    if (outcome !== 'failed') return;
+    // Cards on screen stay; only a first load that never showed any turns into the failure view.
+    if (shown && !this.isDisposed) showToast(loadMore ? LOAD_MORE_FAILED_TEXT : REFRESH_FAILED_TEXT);
+    throw new LoadNotCounted();
   }
 }

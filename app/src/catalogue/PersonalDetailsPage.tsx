@@ -5,7 +5,15 @@ import { ViewUtils } from '../kit/ViewUtils';
 import { usePageContext } from '../page/EntryContext';
 import { usePageState } from '../page/usePageState';
 import type { Product } from './BanBanDetailsBean';
-import { BookButton, DetailsScaffold, DetailsTop, Heading, ListTitle, PriceText } from './DetailsParts';
+import {
+  BookButton,
+  DetailsScaffold,
+  DetailsSkeleton,
+  DetailsTop,
+  Heading,
+  ListTitle,
+  PriceText,
+} from './DetailsParts';
 import { PersonalDetailsState, type ProfileHead } from './PersonalDetailsState';
 import { PersonalStatementComponent } from './PersonalStatementComponent';
 
@@ -19,7 +27,11 @@ export function PersonalDetailsPage({ id, showServices }: PersonalDetailsPagePro
   const ctx = usePageContext();
   const state = usePageState(() => new PersonalDetailsState(ctx, id, showServices));
   return (
-    <DetailsScaffold state={state} testId="profile-page">
+    <DetailsScaffold
+      state={state}
+      testId="profile-page"
+      placeholder={<DetailsSkeleton ratio={1} testId="profile-skeleton" />}
+    >
       {state.entries.map((entry, i) =>
         entry.kind === 'head' ? (
           <Head key="head" head={entry.head} />

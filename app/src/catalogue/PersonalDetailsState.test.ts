@@ -1,6 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkDataAvailability } from '../booking';
-import { FakeService, installMemoryPlatform, settle, testContext, type Reply, entryNames } from '../testing/fakes';
+import { NETWORK_FAILURE_TEXT } from '../net/failure';
+import {
+  FakeService,
+  installMemoryPlatform,
+  settle,
+  testContext,
+  type Reply,
+  entryNames,
+  type MemoryPlatform,
+} from '../testing/fakes';
 import { BanBanDetailsBean } from './BanBanDetailsBean';
 import { PersonalDetailsState } from './PersonalDetailsState';
 
@@ -43,6 +52,7 @@ function open(replies: Reply[], { showServices = true, hold = false } = {}) {
   state.start();
   const redraws = vi.fn();
   state.subscribe(redraws);
+  state.start();
   return { service, ctx, state, redraws };
 }
 
@@ -54,8 +64,9 @@ const head = (state: PersonalDetailsState) => {
   return first.head;
 };
 
+let memory: MemoryPlatform;
 beforeEach(() => {
-  installMemoryPlatform();
+  memory = installMemoryPlatform();
   vi.mocked(checkDataAvailability).mockClear();
   // Undecodable replies end in the debug log by design.
   vi.spyOn(console, 'debug').mockImplementation(() => {});
@@ -157,8 +168,8 @@ describe('PersonalDetailsState', () => {
     expect(ctx.navigator.top!.content).toEqual({ page: 'RouteDetailsPage', props: { id: 4, showCompanions: false } });
   });
 
-  it.each<{ name: string; reply: Reply }>([
-    { name: 'a refusal', reply: FakeService.refused() },
+  it.each<{ name: string; reply: Reply; message?: string }>([
+    { name: 'a refusal', reply: FakeService.refused('该伴伴已下线'), message: '该伴伴已下线' },
     {
       name: 'the success code with success false',
       reply: { body: { success: false, code: '99990000', message: '', data: companion() } },
@@ -180,11 +191,18 @@ describe('PersonalDetailsState', () => {
     { name: 'a product that is not an object', reply: FakeService.ok(companion({ productList: [1] })) },
     { name: 'a text product price', reply: FakeService.ok(companion({ productList: [product({ price: '199' })] })) },
     { name: 'a text product id', reply: FakeService.ok(companion({ productList: [product({ id: '3' })] })) },
-  ])('stays white with the back button only after $name', async ({ reply }) => {
-    const { state, redraws } = open([reply]);
+  ])('shows the failure view after $name, and a retry asks again and recovers', async ({ reply, message }) => {
+    const { service, state } = open([reply, FakeService.ok(companion())]);
+    expect(state.phase).toEqual({ kind: 'loading' });
     await settle();
     expect(state.entries).toEqual([]);
-    expect(redraws).not.toHaveBeenCalled();
+    expect(state.phase).toEqual({ kind: 'failed', message: message ?? NETWORK_FAILURE_TEXT });
+    state.retry();
+    expect(state.phase).toEqual({ kind: 'loading' });
+    await settle();
+    expect(state.phase).toEqual({ kind: 'ready' });
+    expect(state.entries[0]!.kind).toBe('head');
+    expect(service.requests.map((r) => r.body)).toEqual([{ id: 7 }, { id: 7 }]);
   });
 
   describe('pull-down', () => {
@@ -204,13 +222,15 @@ describe('PersonalDetailsState', () => {
       { name: 'a refusal', reply: FakeService.refused() },
       { name: 'a transport failure', reply: { network: true } },
       { name: 'an undecodable reply', reply: FakeService.ok(companion({ sex: 'f' })) },
-    ])('keeps what is shown after $name, and settles without rejecting', async ({ reply }) => {
+    ])('keeps what is shown after $name, says so in a toast, and settles without rejecting', async ({ reply }) => {
       const { state } = open([FakeService.ok(companion()), reply]);
       await settle();
       const shown = state.entries;
       await expect(state.refreshData()).resolves.toBeUndefined();
       expect(state.refreshOk).toBe(false);
       expect(state.entries).toBe(shown);
+      expect(state.phase).toEqual({ kind: 'ready' });
+      expect(memory.toasts).toEqual(['刷新失败，请稍后重试']);
     });
 
     it('fills an empty page when the first load had failed', async () => {

@@ -2,7 +2,15 @@ import { ProfessionChip, SexAgeChip } from '../kit/chips';
 import { ViewUtils } from '../kit/ViewUtils';
 import { usePageContext } from '../page/EntryContext';
 import { usePageState } from '../page/usePageState';
-import { BookButton, DetailsScaffold, DetailsTop, Heading, ListTitle, PriceText } from './DetailsParts';
+import {
+  BookButton,
+  DetailsScaffold,
+  DetailsSkeleton,
+  DetailsTop,
+  Heading,
+  ListTitle,
+  PriceText,
+} from './DetailsParts';
 import type { BanBanDetailsBean } from './RouteDetailsBean';
 import { RouteDetailsState, type RouteHead } from './RouteDetailsState';
 
@@ -16,7 +24,11 @@ export function RouteDetailsPage({ id, showCompanions }: RouteDetailsPageProps) 
   const ctx = usePageContext();
   const state = usePageState(() => new RouteDetailsState(ctx, id, showCompanions));
   return (
-    <DetailsScaffold state={state} testId="route-page">
+    <DetailsScaffold
+      state={state}
+      testId="route-page"
+      placeholder={<DetailsSkeleton ratio={1.5} testId="route-details-skeleton" />}
+    >
       {state.entries.map((entry, i) =>
         entry.kind === 'head' ? (
           <Head key="head" head={entry.head} />

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkDataAvailability } from '../booking';
+import { NETWORK_FAILURE_TEXT } from '../net/failure';
 import { FakeService, installMemoryPlatform, settle, testContext, type Reply } from '../testing/fakes';
 import { RouteDetailsBean } from './RouteDetailsBean';
 import { RouteDetailsState } from './RouteDetailsState';
@@ -39,6 +40,7 @@ function open(replies: Reply[], { showCompanions = true, hold = false } = {}) {
   state.start();
   const redraws = vi.fn();
   state.subscribe(redraws);
+  state.start();
   return { service, ctx, state, redraws };
 }
 
@@ -130,8 +132,8 @@ describe('RouteDetailsState', () => {
     expect(ctx.navigator.top!.content).toEqual({ page: 'PersonalDetailsPage', props: { id: 8, showServices: false } });
   });
 
-  it.each<{ name: string; reply: Reply }>([
-    { name: 'a refusal', reply: FakeService.refused() },
+  it.each<{ name: string; reply: Reply; message?: string }>([
+    { name: 'a refusal', reply: FakeService.refused('该伴伴已下线'), message: '该伴伴已下线' },
     { name: 'a transport failure', reply: { network: true } },
     { name: 'null data', reply: FakeService.ok(null) },
     { name: 'a text success flag in the record', reply: FakeService.ok(route({ success: 'true' })) },
@@ -140,11 +142,18 @@ describe('RouteDetailsState', () => {
     { name: 'a companion that is null', reply: FakeService.ok(route({ banbanList: [null] })) },
     { name: 'a text companion price', reply: FakeService.ok(route({ banbanList: [banban({ price: '199' })] })) },
     { name: 'a number companion photo', reply: FakeService.ok(route({ banbanList: [banban({ photo: 1 })] })) },
-  ])('stays white with the back button only after $name', async ({ reply }) => {
-    const { state, redraws } = open([reply]);
+  ])('shows the failure view after $name, and a retry asks again and recovers', async ({ reply, message }) => {
+    const { service, state } = open([reply, FakeService.ok(route())]);
+    expect(state.phase).toEqual({ kind: 'loading' });
     await settle();
     expect(state.entries).toEqual([]);
-    expect(redraws).not.toHaveBeenCalled();
+    expect(state.phase).toEqual({ kind: 'failed', message: message ?? NETWORK_FAILURE_TEXT });
+    state.retry();
+    expect(state.phase).toEqual({ kind: 'loading' });
+    await settle();
+    expect(state.phase).toEqual({ kind: 'ready' });
+    expect(state.entries[0]!.kind).toBe('head');
+    expect(service.requests.map((r) => r.body)).toEqual([{ id: 3 }, { id: 3 }]);
   });
 
   it('a pull-down replaces the entries with the new details; a failed one keeps them', async () => {

@@ -62,6 +62,6 @@ describe('route tab', () => {
     const snacks: [string, number][] = [];
     setFeedbackSink({ toast: () => {}, snack: (text, ms) => snacks.push([text, ms]) });
     await screen.getByTestId('route-location').click();
-    expect(snacks).toEqual([['Location icon pressed', 4000]]);
+    expect(snacks).toEqual([['目前仅开放成都', 4000]]);
   });
 });

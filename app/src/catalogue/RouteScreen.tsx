@@ -1,5 +1,6 @@
 import { asset } from '../kit/assets';
 import { MainBackground } from '../kit/decorations';
+import { EmptyList, LoadFailed, Skeleton } from '../kit/LoadStatus';
 import { ViewUtils } from '../kit/ViewUtils';
 import { BoxDecorationAssetImage } from '../kit/widgets';
 import { useRedraw } from '../page/usePageState';
@@ -9,6 +10,20 @@ import type { RouteListBean } from './RouteListBean';
 import type { RouteScreenState } from './RouteScreenState';
 import './catalogue.css';
 import './RouteScreen.css';
+
+// The only city served so far; the location control says so rather than offering a choice.
+export const LOCATION_TEXT = '目前仅开放成都';
+
+/** The first load's stand-in: route cards as grey blocks of the cards' height. */
+function RouteSkeleton() {
+  return (
+    <div className="route-cards" data-testid="route-skeleton" aria-busy="true" aria-label="加载中">
+      {[0, 1, 2].map((i) => (
+        <Skeleton key={i} height={190} radius={10} />
+      ))}
+    </div>
+  );
+}
 
 /** The service tab's top bar; its location control answers with a snack bar. */
 function HorizontalTopComponent({ onLocationTap }: { onLocationTap: () => void }) {
@@ -49,23 +64,37 @@ export function RouteScreen({ state }: { state: RouteScreenState }) {
   return (
     <MainBackground style={{ height: '100%' }}>
       <div className="catalogue-tab" data-testid="route-screen">
-        <HorizontalTopComponent onLocationTap={() => showSnackBar('Location icon pressed', 4000)} />
+        <HorizontalTopComponent onLocationTap={() => showSnackBar(LOCATION_TEXT, 4000)} />
         <div className="catalogue-body">
           {/* The list is built on the first selection; until then the hidden tab costs the first screen nothing. */}
-          {(state.started || state.refreshing) && (
-            <PagedList
-              testId="route-list"
-              onRefresh={() => state.refreshData()}
-              onLoadMore={() => state.loadMoreData()}
-              loadMoreOffered={state.loadMoreOffered}
-              noMore={state.noMore}
-            >
-              <div className="route-cards">
-                {state.entries.map(({ key, route }, i) => (
-                  <RouteCard key={key} route={route} lazy={i >= state.pageSize} onTap={() => state.openRoute(route)} />
-                ))}
-              </div>
-            </PagedList>
+          {state.phase.kind === 'failed' ? (
+            <LoadFailed message={state.phase.message} onRetry={() => state.retry()} style={{ height: '100%' }} />
+          ) : (
+            (state.started || state.refreshing) && (
+              <PagedList
+                testId="route-list"
+                onRefresh={() => state.refreshData()}
+                onLoadMore={() => state.loadMoreData()}
+                loadMoreOffered={state.loadMoreOffered}
+                noMore={state.noMore}
+              >
+                {state.phase.kind === 'loading' ? (
+                  <RouteSkeleton />
+                ) : (
+                  <div className="route-cards">
+                    {state.entries.map(({ key, route }, i) => (
+                      <RouteCard
+                        key={key}
+                        route={route}
+                        lazy={i >= state.pageSize}
+                        onTap={() => state.openRoute(route)}
+                      />
+                    ))}
+                  </div>
+                )}
+                {state.isEmpty && <EmptyList />}
+              </PagedList>
+            )
           )}
         </div>
       </div>

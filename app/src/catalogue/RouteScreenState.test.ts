@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { FakeService, installMemoryPlatform, settle, testContext, type Reply } from '../testing/fakes';
+import { NETWORK_FAILURE_TEXT } from '../net/failure';
+import {
+  FakeService,
+  installMemoryPlatform,
+  settle,
+  testContext,
+  type MemoryPlatform,
+  type Reply,
+} from '../testing/fakes';
 import { LoadNotCounted } from './PagedListState';
 import { RouteScreenState } from './RouteScreenState';
 
@@ -39,8 +47,9 @@ function switchable(first: Reply) {
 const ids = (state: RouteScreenState) => state.entries.map((e) => e.route.id);
 
 let debug: MockInstance<typeof console.debug>;
+let memory: MemoryPlatform;
 beforeEach(() => {
-  installMemoryPlatform();
+  memory = installMemoryPlatform();
   debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 afterEach(() => debug.mockRestore());
@@ -120,6 +129,7 @@ describe('route tab', () => {
 
       page.set(reply);
       await expect(state.loadMoreData()).rejects.toBeInstanceOf(LoadNotCounted);
+      expect(memory.toasts).toEqual(['加载失败，上拉重试']);
       expect(ids(state)).toEqual(range(1, 10));
       page.set(pagesSized(10, 10));
       await state.loadMoreData();
@@ -127,6 +137,7 @@ describe('route tab', () => {
 
       page.set(reply);
       await expect(state.refreshData()).rejects.toBeInstanceOf(LoadNotCounted);
+      expect(memory.toasts).toEqual(['加载失败，上拉重试', '刷新失败，请稍后重试']);
       expect(ids(state)).toEqual(range(1, 20));
       expect(state.started).toBe(true);
       // No log line for a failed page on this tab.
@@ -136,7 +147,6 @@ describe('route tab', () => {
 
   it.each([
     { name: 'data not an object', body: FakeService.ok([]) },
-    { name: 'refused with data null', body: FakeService.refused() },
     { name: 'record without id', body: FakeService.ok({ data: [{ name: 'x' }] }) },
     { name: 'status as text', body: FakeService.ok({ data: [{ id: 1, status: '1' }] }) },
   ])('an undecodable reply ($name) leaves the cards as they were', async ({ body }) => {
@@ -149,6 +159,27 @@ describe('route tab', () => {
     await expect(state.loadMoreData()).rejects.toBeInstanceOf(LoadNotCounted);
     expect(state.entries).toBe(before);
     expect(state.pagesLoaded).toBe(1);
+  });
+
+  it.each([
+    { name: 'unreachable', reply: { network: true } as Reply, message: NETWORK_FAILURE_TEXT },
+    { name: 'refused with data null', reply: FakeService.refused('暂停服务'), message: '暂停服务' },
+    { name: 'undecodable', reply: FakeService.ok([]), message: NETWORK_FAILURE_TEXT },
+  ])('a first page that is $name shows the failure view, and its retry recovers', async ({ reply, message }) => {
+    const page = switchable(reply);
+    const service = new FakeService().reply(PAGE, page.reply);
+    const state = new RouteScreenState(testContext('MainPage'), service.api());
+    await state.initData(false).catch(() => {});
+    expect(state.phase).toEqual({ kind: 'failed', message });
+    expect(memory.toasts).toEqual([]);
+    page.set(pagesSized(0));
+    state.retry();
+    expect(state.phase).toEqual({ kind: 'loading' });
+    await settle();
+    expect(service.bodiesOf(PAGE).map((b) => b!.pageNo)).toEqual([1, 1]);
+    expect(state.phase).toEqual({ kind: 'ready' });
+    // A page that holds nothing is an empty list, not a failure.
+    expect(state.isEmpty).toBe(true);
   });
 
   it('a card opens its route with the companions shown', async () => {

@@ -20,6 +20,10 @@ export class RouteScreenState extends PagedListState {
     super(ctx, api);
   }
 
+  get isEmpty(): boolean {
+    return this.phase.kind === 'ready' && this.entries.length === 0;
+  }
+
   protected async _load(loadMore: boolean, current: () => boolean): Promise<boolean> {
     this.started = true;
     const records = await this._fetchPage(Api.productPage, RouteListBean.homeListFromJson, loadMore, current);

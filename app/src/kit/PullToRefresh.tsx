@@ -21,8 +21,15 @@ export interface PullToRefreshProps {
   threshold?: number;
   /** How long the "complete" text stays before the list slides back. */
   completeDelay?: number;
+  /**
+   * A round spinner that slides down over the list, which stays put, to `top` below the list's top
+   * edge; the texts are then only announced. Without it the list moves down to reveal the texts.
+   */
+  circular?: { top: number };
   children?: ReactNode;
 }
+
+const CIRCLE = 40;
 
 const SETTLE_MS = 300;
 /** The list follows the finger at half its speed, as a stretched band would. */
@@ -46,6 +53,7 @@ export function PullToRefresh({
   headHeight = 40,
   threshold = 60,
   completeDelay = 500,
+  circular,
   children,
 }: PullToRefreshProps) {
   const rootRef = useRef<HTMLDivElement>(null);
@@ -54,8 +62,8 @@ export function PullToRefresh({
   const [status, setStatus] = useState<PullStatus>('pulling');
   const refresh = useRef(onRefresh);
   refresh.current = onRefresh;
-  const limits = useRef({ headHeight, threshold, completeDelay });
-  limits.current = { headHeight, threshold, completeDelay };
+  const limits = useRef({ headHeight, threshold, completeDelay, circleTop: circular?.top ?? null });
+  limits.current = { headHeight, threshold, completeDelay, circleTop: circular?.top ?? null };
 
   useEffect(() => {
     const root = rootRef.current;
@@ -77,8 +85,18 @@ export function PullToRefresh({
     };
     const place = (y: number, animate: boolean) => {
       offset = y;
-      const transition = animate ? `transform ${SETTLE_MS}ms ease` : 'none';
+      // The text fades out faster than the list slides back, so it never shows cut off under the
+      // edge above the list.
+      const transition = animate ? `transform ${SETTLE_MS}ms ease, opacity ${SETTLE_MS / 2}ms ease` : 'none';
       head.style.transition = transition;
+      head.style.opacity = y ? '1' : '0';
+      const { circleTop, threshold: armAt } = limits.current;
+      if (circleTop !== null) {
+        // The spinner follows the finger down to its resting place; its arc turns with the pull.
+        const travel = Math.min(y, armAt) / armAt;
+        head.style.transform = `translateY(${(circleTop + CIRCLE) * travel - CIRCLE}px) rotate(${y * 3}deg)`;
+        return;
+      }
       content.style.transition = transition;
       head.style.transform = `translateY(${y - limits.current.headHeight}px)`;
       content.style.transform = y ? `translateY(${y}px)` : '';
@@ -150,6 +168,23 @@ export function PullToRefresh({
     };
   }, []);
 
+  if (circular) {
+    return (
+      <div className="pull-refresh" ref={rootRef}>
+        <div className="pull-refresh-circle" ref={headRef} data-status={status} data-testid="pull-indicator">
+          <svg viewBox="0 0 40 40" width="24" height="24" aria-hidden>
+            <circle cx="20" cy="20" r="14" fill="none" strokeWidth="4.2" strokeLinecap="round" />
+          </svg>
+        </div>
+        <span className="pull-refresh-announce" aria-live="polite">
+          {renderText(status)}
+        </span>
+        <div className="pull-refresh-content" ref={contentRef}>
+          {children}
+        </div>
+      </div>
+    );
+  }
   return (
     <div className="pull-refresh" ref={rootRef}>
       <div className="pull-refresh-head" ref={headRef} style={{ height: headHeight }} aria-live="polite">

@@ -23,6 +23,8 @@ export const palette = {
   gradientStart: 0xffda48f7,
   gradientEnd: 0xffe43c9b,
   accent: 0xffe53ef7,
+  /** The accent darkened to read as text on white. */
+  accentText: 0xffb62fd0,
   placeholder: 0xffebebeb,
   white: 0xffffffff,
   textPrimary: 0xff333333,
@@ -49,6 +51,7 @@ export function applyBrandColours(root: HTMLElement = document.documentElement):
     '--brand-start': palette.gradientStart,
     '--brand-end': palette.gradientEnd,
     '--accent': palette.accent,
+    '--accent-text': palette.accentText,
     '--adm-color-primary': palette.accent,
   };
   for (const [name, value] of Object.entries(vars)) root.style.setProperty(name, argb(value));

@@ -48,6 +48,38 @@ const bareButton: CSSProperties = {
   flexShrink: 0,
 };
 
+export interface IconButtonProps {
+  /** What a screen reader says for the icon, in Chinese ("返回", "分享", ...); required. */
+  label: string;
+  onTap: () => void;
+  children: ReactNode;
+  className?: string;
+  style?: CSSProperties;
+  disabled?: boolean;
+  testId?: string;
+  /** The control opens a menu; whether it is open. */
+  menu?: { expanded: boolean };
+}
+
+/** A control drawn only as an icon. Its name cannot be left out, so no page gets a nameless one. */
+export function IconButton({ label, onTap, children, className, style, disabled, testId, menu }: IconButtonProps) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      aria-haspopup={menu ? 'menu' : undefined}
+      aria-expanded={menu?.expanded}
+      className={className}
+      style={className ? style : { ...bareButton, width: 44, height: 44, ...style }}
+      disabled={disabled}
+      onClick={onTap}
+      data-testid={testId}
+    >
+      {children}
+    </button>
+  );
+}
+
 export interface LeftBackButtonProps {
   onTap: () => void;
   /** The white arrow, for pages whose photo runs under the title bar. */
@@ -57,13 +89,13 @@ export interface LeftBackButtonProps {
 /** The back arrow of the app's own title bars, with a 44 × 44 touch area. */
 export function LeftBackButton({ onTap, white = false }: LeftBackButtonProps) {
   return (
-    <button type="button" aria-label="返回" onClick={onTap} style={{ ...bareButton, width: 44, height: 44 }}>
+    <IconButton label="返回" onTap={onTap}>
       <img
         src={asset(white ? 'images/icon_back_white.png' : 'images/icon_back_black.png')}
         alt=""
         style={{ width: 24, height: 24, display: 'block' }}
       />
-    </button>
+    </IconButton>
   );
 }
 

@@ -10,7 +10,8 @@ export type LoadPhase = { kind: 'loading' } | { kind: 'ready' } | { kind: 'faile
  * transport failure or anything else unreadable.
  */
 export function failureText(cause: TransportError | { message: string } | unknown): string {
-  if (cause instanceof TransportError) return NETWORK_FAILURE_TEXT;
+  // An exception's message is for the debug log, not for the user; only a refusal's is shown.
+  if (cause instanceof TransportError || cause instanceof Error) return NETWORK_FAILURE_TEXT;
   if (cause && typeof cause === 'object' && 'message' in cause) {
     const message = (cause as { message: unknown }).message;
     if (typeof message === 'string' && message.trim() !== '') return message;

@@ -1,8 +1,10 @@
 // The Capacitor plugins, loaded only on a phone: the web build's first screen does without them.
 import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
 import { Camera, MediaTypeSelection } from '@capacitor/camera';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { Share } from '@capacitor/share';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import type { PickedImage } from './types';
 
@@ -42,4 +44,14 @@ export async function pickFromGallery(): Promise<PickedImage | null> {
   const fromPath = decodeURIComponent(address.split(/[?#]/)[0]!.split('/').pop() ?? '');
   const name = fromPath.includes('.') ? fromPath : `${fromPath || 'photo'}.${photo.metadata?.format || 'jpg'}`;
   return { name, blob };
+}
+
+export async function share(title: string, url: string): Promise<boolean> {
+  if (!(await Share.canShare()).value) return false;
+  await Share.share({ title, url, dialogTitle: title });
+  return true;
+}
+
+export async function openInBrowser(url: string): Promise<void> {
+  await Browser.open({ url });
 }

@@ -18,6 +18,18 @@ export interface Launcher {
   open(url: string): Promise<void>;
 }
 
+/** How a share ended: handed to the share sheet, copied to the clipboard instead, or given up. */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled';
+
+export interface ShareSheet {
+  share(content: { title: string; url: string }): Promise<ShareOutcome>;
+}
+
+/** The system's own browser, outside the app. */
+export interface SystemBrowser {
+  open(url: string): Promise<void>;
+}
+
 /** A picked image: a blob plus the name the file had. */
 export interface PickedImage {
   name: string;
@@ -79,6 +91,8 @@ export interface Platform {
   secureStore: KeyValueStore;
   chrome: SystemChrome;
   launcher: Launcher;
+  share: ShareSheet;
+  browser: SystemBrowser;
   imagePicker: ImagePicker;
   imageCompressor: ImageCompressor;
   alipay: AlipayBridge;

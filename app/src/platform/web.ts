@@ -8,8 +8,11 @@ import type {
   Launcher,
   Platform,
   PickedImage,
+  ShareSheet,
+  SystemBrowser,
   SystemChrome,
 } from './types';
+import { isLaunchable, isLoadableWebUrl, schemeOf } from './urls';
 
 /** True inside the native shell, whose bridge defines the global before any script runs. */
 export function isNativePlatform(): boolean {
@@ -80,17 +83,73 @@ const chrome: SystemChrome = {
   },
 };
 
+// Schemes the phone's system hands to its own apps; a browser cannot tell whether one is installed.
+const SYSTEM_SCHEMES = new Set(['tel', 'sms', 'mailto']);
+
 const launcher: Launcher = {
   async canOpen(url) {
-    if (url.startsWith('tel:')) {
-      // A desktop browser has no dialer to hand the number to.
-      return isNativePlatform() || window.matchMedia('(pointer: coarse)').matches;
-    }
-    return /^https?:/i.test(url);
+    const scheme = schemeOf(url);
+    if (scheme === 'http' || scheme === 'https') return isLoadableWebUrl(url);
+    if (!isLaunchable(url)) return false;
+    if (scheme === 'mailto') return true;
+    // A desktop browser has no dialer or messages app to hand the number to.
+    if (SYSTEM_SCHEMES.has(scheme)) return isNativePlatform() || window.matchMedia('(pointer: coarse)').matches;
+    // Other apps' own schemes: only the native shell can ask the system for them.
+    return false;
   },
   async open(url) {
-    if (url.startsWith('tel:')) window.location.href = url;
-    else window.open(url, '_blank', 'noopener');
+    if (!isLaunchable(url)) return;
+    if (SYSTEM_SCHEMES.has(schemeOf(url))) window.location.href = url;
+    else window.open(url, '_blank', 'noopener,noreferrer');
+  },
+};
+
+async function copyText(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    // Without the clipboard API (or its permission) the old way still works on a user's tap.
+    const field = document.createElement('textarea');
+    field.value = text;
+    field.setAttribute('readonly', '');
+    field.style.position = 'fixed';
+    field.style.opacity = '0';
+    document.body.append(field);
+    field.select();
+    const copied = document.execCommand('copy');
+    field.remove();
+    return copied;
+  }
+}
+
+const share: ShareSheet = {
+  async share({ title, url }) {
+    if (isNativePlatform()) {
+      try {
+        if (await (await native()).share(title, url)) return 'shared';
+      } catch {
+        return 'cancelled';
+      }
+    } else if (typeof navigator.share === 'function') {
+      try {
+        await navigator.share({ title, url });
+        return 'shared';
+      } catch (error) {
+        // The user closed the sheet: nothing more to do.
+        if (error instanceof DOMException && error.name === 'AbortError') return 'cancelled';
+      }
+    }
+    return (await copyText(url)) ? 'copied' : 'cancelled';
+  },
+};
+
+const browser: SystemBrowser = {
+  async open(url) {
+    if (!isLoadableWebUrl(url)) return;
+    if (isNativePlatform()) await (await native()).openInBrowser(url);
+    // A new browsing context that cannot reach back into the app.
+    else window.open(url, '_blank', 'noopener,noreferrer');
   },
 };
 
@@ -166,6 +225,8 @@ export function createWebPlatform(): Platform {
     secureStore,
     chrome,
     launcher,
+    share,
+    browser,
     imagePicker,
     imageCompressor,
     alipay: new SandboxAlipayBridge(),

@@ -11,7 +11,7 @@ export function GuidePage() {
   const ctx = usePageContext();
   const state = usePageState(() => new GuidePageState(ctx));
   return (
-    <div className="guide" data-testid="guide-page">
+    <main className="guide" data-testid="guide-page">
       <Swiper
         indicator={() => null}
         onIndexChange={(index) => state.onIndexChange(index)}
@@ -37,6 +37,6 @@ export function GuidePage() {
           进入App
         </button>
       )}
-    </div>
+    </main>
   );
 }

@@ -23,7 +23,7 @@ export function MainPage() {
   ];
   return (
     <div className="main-page" data-testid="main-page">
-      <div className="main-body">
+      <main className="main-body">
         {pages.map((page, i) => (
           <div
             key={i}
@@ -35,32 +35,34 @@ export function MainPage() {
             {page}
           </div>
         ))}
-      </div>
-      <nav className="tab-bar" role="tablist">
-        {TABS.map((tab, i) => {
-          const selected = i === state.selectedIndex;
-          return (
-            <button
-              key={tab.label}
-              type="button"
-              role="tab"
-              aria-selected={selected}
-              data-testid={tab.testId}
-              className={selected ? 'tab-item tab-selected' : 'tab-item'}
-              onClick={() => runLogged(state._onItemTapped(i))}
-            >
-              <span className="tab-icon">
-                <img
-                  src={asset(`images/${tab.icon}_${selected ? 'checked' : 'unchecked'}.png`)}
-                  alt=""
-                  style={{ width: selected ? 24 : 20, height: selected ? 24 : 20 }}
-                />
-                {'dot' in tab && <span className="tab-dot" data-testid="tab-dot" />}
-              </span>
-              <span className="tab-label">{tab.label}</span>
-            </button>
-          );
-        })}
+      </main>
+      <nav className="tab-bar" aria-label="主导航">
+        <div className="tab-list" role="tablist">
+          {TABS.map((tab, i) => {
+            const selected = i === state.selectedIndex;
+            return (
+              <button
+                key={tab.label}
+                type="button"
+                role="tab"
+                aria-selected={selected}
+                data-testid={tab.testId}
+                className={selected ? 'tab-item tab-selected' : 'tab-item'}
+                onClick={() => runLogged(state._onItemTapped(i))}
+              >
+                <span className="tab-icon">
+                  <img
+                    src={asset(`images/${tab.icon}_${selected ? 'checked' : 'unchecked'}.png`)}
+                    alt=""
+                    style={{ width: selected ? 24 : 20, height: selected ? 24 : 20 }}
+                  />
+                  {'dot' in tab && <span className="tab-dot" data-testid="tab-dot" />}
+                </span>
+                <span className="tab-label">{tab.label}</span>
+              </button>
+            );
+          })}
+        </div>
       </nav>
     </div>
   );

@@ -6,13 +6,17 @@ import { ROUTE_TABLE } from '../page/routes';
 import { setPlatform } from '../platform';
 import { setFeedbackSink } from '../platform/feedback';
 import { MemoryStore } from '../platform/memory';
-import type { AlipayResult, Platform } from '../platform/types';
+import type { AlipayResult, Platform, ShareOutcome } from '../platform/types';
 
 export interface MemoryPlatform extends Platform {
   preferences: MemoryStore;
   secureStore: MemoryStore;
   exits: number;
   opened: string[];
+  /** Addresses shared and opened in the system browser, in order. */
+  shared: { title: string; url: string }[];
+  browsed: string[];
+  shareOutcome: ShareOutcome;
   /** Toasts and snack bars shown, in order. */
   toasts: string[];
   snacks: string[];
@@ -27,6 +31,9 @@ export function installMemoryPlatform(): MemoryPlatform {
     secureStore: new MemoryStore(),
     exits: 0,
     opened: [],
+    shared: [],
+    browsed: [],
+    shareOutcome: 'shared',
     toasts: [],
     snacks: [],
     canOpenLinks: true,
@@ -41,6 +48,17 @@ export function installMemoryPlatform(): MemoryPlatform {
       canOpen: async () => p.canOpenLinks,
       open: async (url) => {
         p.opened.push(url);
+      },
+    },
+    share: {
+      share: async (content) => {
+        p.shared.push(content);
+        return p.shareOutcome;
+      },
+    },
+    browser: {
+      open: async (url) => {
+        p.browsed.push(url);
       },
     },
     imagePicker: { pickFromGallery: async () => null },

@@ -1,0 +1,127 @@
+// Start with a warm offline worker against a start without one, both after one earlier visit.
+// Usage: npm run bench:pwa [-- --runs 7]
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext } from 'playwright';
+import { build, preview } from 'vite';
+import { startService } from '../service/src/server.ts';
+import { chromiumArgs, findChromium } from '../tools/chromium.ts';
+
+const root = resolve(import.meta.dirname, '..');
+const runsArg = process.argv.indexOf('--runs');
+const RUNS = runsArg > 0 ? Math.max(3, Number(process.argv[runsArg + 1]) || 7) : 7;
+const CARD_PHOTO = '[data-testid="companion-card"] img';
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+async function phoneContext(browser: Browser, worker: boolean): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 823 },
+    deviceScaleFactor: 1.75,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: worker ? 'allow' : 'block',
+  });
+  await context.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.firstVisit', 'false');
+    localStorage.setItem('CapacitorStorage.isAgreePrivacy', 'true');
+  });
+  return context;
+}
+
+/** Milliseconds from navigation start until the first card's photo shows, on a phone-speed CPU. */
+async function start(context: BrowserContext, url: string): Promise<number> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(url, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(
+    (selector) => {
+      const img = document.querySelector<HTMLImageElement>(selector);
+      return img && img.complete && img.naturalWidth > 0 ? performance.now() : false;
+    },
+    CARD_PHOTO,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  const ms = (await handle.jsonValue()) as number;
+  if (process.env.BENCH_TRACE) {
+    const entries = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .concat(performance.getEntriesByType('navigation'))
+        .map((e) => {
+          const r = e as PerformanceResourceTiming;
+          return `${r.startTime.toFixed(0).padStart(5)} → ${r.responseEnd.toFixed(0).padStart(5)}  ${r.name.replace(location.origin, '')}`;
+        }),
+    );
+    console.log(`--- ${ms.toFixed(0)} ms\n` + entries.join('\n'));
+  }
+  await page.close();
+  return ms;
+}
+
+/** The first visit: everything fetched once; with the worker allowed, it installs and activates. */
+async function firstVisit(context: BrowserContext, url: string, worker: boolean): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.locator(CARD_PHOTO).first().waitFor();
+  if (worker) {
+    await page.waitForFunction(
+      async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated',
+      undefined,
+      { timeout: 30_000, polling: 200 },
+    );
+  } else {
+    await page.waitForTimeout(1500);
+  }
+  await page.close();
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'pelora-bench-pwa-'));
+  const service = await startService({ dataDir, port: 0, seedCompanions: 240, logger: false });
+  process.env.PELORA_SERVICE_URL = service.url;
+  await build({ root: join(root, 'app'), configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
+  const server = await preview({
+    configFile: join(root, 'vite.config.ts'),
+    preview: { port: 0, host: '127.0.0.1' },
+    logLevel: 'warn',
+  });
+  const url = (server.resolvedUrls?.local[0] ?? '').replace(/\/$/, '') + '/';
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  const times = { cold: [] as number[], noWorker: [] as number[], warmWorker: [] as number[] };
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const fresh = await phoneContext(browser, false);
+      times.cold.push(await start(fresh, url));
+      await fresh.close();
+      for (const worker of [false, true]) {
+        const context = await phoneContext(browser, worker);
+        await firstVisit(context, url, worker);
+        (worker ? times.warmWorker : times.noWorker).push(await start(context, url));
+        await context.close();
+      }
+    }
+    const cold = median(times.cold);
+    const plain = median(times.noWorker);
+    const warm = median(times.warmWorker);
+    console.log(`\nfirst companion photo shown (median of ${RUNS}, 412×823 @1.75, CPU ×4)`);
+    console.log(`  first start, nothing cached         ${cold.toFixed(0)} ms`);
+    console.log(`  later start, browser cache only     ${plain.toFixed(0)} ms`);
+    console.log(`  later start, warm offline worker    ${warm.toFixed(0)} ms`);
+    console.log(`  worker / no worker ${(warm / plain).toFixed(2)}   (target ≤ 1.00)`);
+  } finally {
+    await browser.close();
+    await new Promise<void>((done) => server.httpServer.close(() => done()));
+    await service.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();

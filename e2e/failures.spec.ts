@@ -1,0 +1,161 @@
+import type { Page, Route } from '@playwright/test';
+import { expect, shot, test, touchDrag, type App } from './fixtures';
+
+const NETWORK_TEXT = '网络不给力，请检查网络后重试';
+const REFUSAL = '服务维护中，请稍后再试';
+
+// Replies are stubbed in the page; a worker answering for it would hide them.
+test.use({ serviceWorkers: 'block' });
+
+/** How the booking service misbehaves: stopped (no connection), slow (3 s per reply) or refusing. */
+type Mode = 'stopped' | 'slow' | 'refusing';
+
+async function misbehave(route: Route, mode: Mode): Promise<void> {
+  if (mode === 'refusing') {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ success: false, code: '10503', message: REFUSAL, data: null }),
+    });
+    return;
+  }
+  await new Promise((resolve) => setTimeout(resolve, mode === 'slow' ? 3000 : 1500));
+  if (mode === 'slow') await route.continue().catch(() => {});
+  else await route.abort('connectionrefused').catch(() => {});
+}
+
+/** The service's requests from now on, until `restore`. Pictures go too when it is stopped. */
+async function breakService(page: Page, mode: Mode, only?: string): Promise<() => Promise<void>> {
+  const pattern = only ?? '**/api/**';
+  const handler = (route: Route) => {
+    const isPicture = route.request().resourceType() === 'image';
+    if (isPicture && mode !== 'stopped') return route.continue();
+    return misbehave(route, mode);
+  };
+  await page.route(pattern, handler);
+  return () => page.unroute(pattern, handler);
+}
+
+interface Screen {
+  name: string;
+  /** Brings the user to the screen; the service misbehaves from `broken` on. */
+  open(app: App, page: Page, broken: () => Promise<() => Promise<void>>): Promise<() => Promise<void>>;
+  placeholder: string;
+  content: string;
+}
+
+const screens: Screen[] = [
+  {
+    name: 'home tab',
+    async open(app, _page, broken) {
+      const restore = await broken();
+      await app.start();
+      return restore;
+    },
+    placeholder: 'home-skeleton',
+    content: 'companion-card',
+  },
+  {
+    name: 'service tab',
+    async open(app, page, broken) {
+      await app.start();
+      await expect(page.getByTestId('companion-card').first()).toBeVisible();
+      const restore = await broken();
+      await app.tab('route').click();
+      return restore;
+    },
+    placeholder: 'route-skeleton',
+    content: 'route-card',
+  },
+  {
+    name: 'companion profile',
+    async open(app, page, broken) {
+      await app.start();
+      await expect(page.getByTestId('companion-card').first()).toBeVisible();
+      const restore = await broken();
+      await page.getByTestId('companion-card').first().click();
+      return restore;
+    },
+    placeholder: 'profile-skeleton',
+    content: 'profile-head',
+  },
+  {
+    name: 'route details',
+    async open(app, page, broken) {
+      await app.start();
+      await app.tab('route').click();
+      await expect(page.getByTestId('route-card').first()).toBeVisible();
+      const restore = await broken();
+      await page.getByTestId('route-card').first().click();
+      return restore;
+    },
+    placeholder: 'route-details-skeleton',
+    content: 'route-head',
+  },
+];
+
+test.describe('failures the user can see', () => {
+  for (const screen of screens) {
+    for (const { mode, message } of [
+      { mode: 'stopped' as const, message: NETWORK_TEXT },
+      { mode: 'refusing' as const, message: REFUSAL },
+    ]) {
+      test(`${screen.name}, service ${mode}: placeholder, message, and a retry that recovers`, async ({
+        app,
+        page,
+      }) => {
+        const restore = await screen.open(app, page, () => breakService(page, mode));
+        await expect(page.getByTestId(screen.placeholder).last()).toBeVisible();
+        const failed = page.getByTestId('load-failed').filter({ visible: true });
+        await expect(failed).toContainText(message);
+        await expect(page.getByTestId(screen.content)).toHaveCount(0);
+        await shot(page, `failed-${screen.name.replace(/ /g, '-')}-${mode}`);
+        await restore();
+        await failed.getByRole('button', { name: '重新加载' }).click();
+        await expect(page.getByTestId(screen.content).first()).toBeVisible({ timeout: 10_000 });
+        await expect(page.getByTestId('load-failed').filter({ visible: true })).toHaveCount(0);
+      });
+    }
+
+    test(`${screen.name}, service slow: the placeholder holds until the content arrives`, async ({ app, page }) => {
+      test.setTimeout(45_000);
+      await screen.open(app, page, () => breakService(page, 'slow'));
+      await expect(page.getByTestId(screen.placeholder).last()).toBeVisible();
+      await shot(page, `loading-${screen.name.replace(/ /g, '-')}`);
+      await expect(page.getByTestId(screen.content).first()).toBeVisible({ timeout: 15_000 });
+      await expect(page.getByTestId('load-failed')).toHaveCount(0);
+    });
+  }
+
+  test('a failed pull-down keeps the cards and says so; a failed next page too', async ({ app, page }) => {
+    await app.start();
+    const cards = page.getByTestId('companion-card');
+    await expect(cards).toHaveCount(10);
+    await breakService(page, 'stopped', '**/api/banban/app/pageQuery');
+    await touchDrag(page, { x: 200, y: 300 }, { x: 200, y: 620 }, 20);
+    await expect(page.getByText('刷新失败，请稍后重试')).toBeVisible();
+    await shot(page, 'failed-home-pull-down');
+    await expect(cards).toHaveCount(10);
+
+    const list = page.getByTestId('home-list');
+    await expect(async () => {
+      await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await expect(page.getByText('加载失败，上拉重试')).toBeVisible({ timeout: 1500 });
+    }).toPass({ timeout: 15_000 });
+    await shot(page, 'failed-home-next-page');
+    await expect(cards).toHaveCount(10);
+  });
+
+  test('a list that is really empty says so', async ({ app, page }) => {
+    await page.route('**/api/product/app/pageQuery', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ success: true, code: '99990000', message: '', data: { data: [] } }),
+      }),
+    );
+    await app.start();
+    await app.tab('route').click();
+    await expect(page.getByTestId('list-empty')).toHaveText('暂无数据');
+    await shot(page, 'empty-service-tab');
+  });
+});
