@@ -32,7 +32,7 @@ export function MainPage() {
             aria-hidden={i === state.selectedIndex ? undefined : true}
             inert={i !== state.selectedIndex}
           >
-            {page}
+            {state.visited[i] && page}
           </div>
         ))}
       </main>

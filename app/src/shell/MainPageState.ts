@@ -24,6 +24,8 @@ export const TAB_MINE = 2;
 
 export class MainPageState extends PageState {
   selectedIndex = TAB_HOME;
+  /** Tabs drawn so far: a tab is built on its first selection, so the first screen draws only home. */
+  readonly visited = [true, false, false];
 
   constructor(
     private readonly ctx: PageContext,
@@ -79,6 +81,7 @@ export class MainPageState extends PageState {
       if (!route.started) runLogged(route.initData(false));
     }
     this.selectedIndex = index;
+    this.visited[index] = true;
     this.redraw();
   }
 }

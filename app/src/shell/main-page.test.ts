@@ -73,6 +73,8 @@ describe('main page', () => {
     expect(route.initData).toHaveBeenCalledTimes(1);
     expect(route.initData).toHaveBeenCalledWith(false);
     expect(state.selectedIndex).toBe(TAB_ROUTE);
+    // The mine tab is not built before its first selection.
+    expect(state.visited).toEqual([true, true, false]);
   });
 
   it('returns home on sign-out, and the mine tab loads again after the next sign-in', async () => {
