@@ -204,36 +204,6 @@ export async function seedStored(page: Page, values: Record<string, unknown>): P
   }, entries);
 }
 
-/**
- * Opens a named route ("/order/MyOrderPage?initialIndex=1") on the app's own navigator, for
- * screens that no page links to yet. The navigator is found among the props of the rendered tree.
- */
-export async function openNamedRoute(page: Page, path: string): Promise<void> {
-  await page.evaluate((route) => {
-    type Nav = { pushPath: (p: string) => Promise<unknown> };
-    const isNav = (v: unknown): v is Nav =>
-      typeof v === 'object' && v !== null && typeof (v as Nav).pushPath === 'function';
-    const root = document.getElementById('root') as unknown as Record<string, unknown>;
-    const start = Object.keys(root)
-      .filter((k) => k.startsWith('__reactContainer') || k === '__k' || k === '_children')
-      .map((k) => root[k]);
-    const seen = new Set<unknown>();
-    const queue = [...start];
-    while (queue.length) {
-      const node = queue.shift() as Record<string, unknown> | null;
-      if (!node || typeof node !== 'object' || seen.has(node)) continue;
-      seen.add(node);
-      const props = (node.memoizedProps ?? node.props) as Record<string, unknown> | undefined;
-      if (props && isNav(props.navigator)) {
-        void props.navigator.pushPath(route);
-        return;
-      }
-      queue.push(node.child, node.sibling, ...((Array.isArray(node.__k) ? node.__k : []) as unknown[]));
-    }
-    throw new Error('navigator not found');
-  }, path);
-}
-
 /** Moves the end-to-end service's clock ahead of real time by `seconds` (0 puts it back). */
 export function setServiceClockOffset(seconds: number): void {
   writeFileSync(join(process.env.E2E_DATA_DIR!, 'clock-offset-seconds'), String(seconds));
