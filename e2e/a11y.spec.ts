@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, placeOrderThroughService, signInThroughService, test, type App } from './fixtures';
+import { expect, placeOrderThroughService, shot, signInThroughService, test, type App } from './fixtures';
 
 // Colours the product's design fixes, which axe finds too faint on white. They stay as designed and
 // are reported; any other faint text fails.
@@ -234,6 +234,7 @@ test.describe('accessibility', () => {
     test(`${screen.name}: no serious or critical axe violation`, async ({ app, page }) => {
       await screen.open(app, page);
       expect(await audit(page, screen.name)).toEqual([]);
+      await shot(page, `screen-${screen.name.replace(/[ ,]+/g, '-')}`);
     });
   }
 });
