@@ -12,7 +12,7 @@ import {
   verifyRealName,
 } from './fixtures';
 
-// One service clock for all: the lapse test moves it, so these run one after another.
+// They book the first free dates of a few companions, so these run one after another.
 test.describe.configure({ mode: 'serial' });
 
 const sheet = (page: Page) => page.getByTestId('select-date-dialog');
@@ -172,24 +172,28 @@ test.describe('booking and orders', () => {
     await expect(pay).toBeEnabled();
   });
 
-  test('a lapsed order leaves "待支付" and its date is free again', async ({ app, page, request }) => {
-    await startVerified(app, page, request);
-    const date = await bookFirstDate(page, 3);
-    await app.back();
-    await openOrders(app, page, 1);
-    const unpaid = page.getByTestId('order-list-0');
-    await expect(unpaid.getByTestId('order-card').first()).toContainText(date);
-    try {
-      setServiceClockOffset(16 * 60);
-      await pullToRefresh(page, 'order-list-0');
-      await expect(unpaid.getByText('暂无数据')).toBeVisible();
+  test(
+    'a lapsed order leaves "待支付" and its date is free again',
+    { tag: '@service-clock' },
+    async ({ app, page, request }) => {
+      await startVerified(app, page, request);
+      const date = await bookFirstDate(page, 3);
       await app.back();
-      await app.tab('home').click();
-      await page.getByTestId('companion-card').nth(3).click();
-      await page.getByTestId('profile-page').getByTestId('service-item').first().getByText('预约').click();
-      await expect(sheet(page).getByTestId('date-chip').first()).toHaveText(date);
-    } finally {
-      setServiceClockOffset(0);
-    }
-  });
+      await openOrders(app, page, 1);
+      const unpaid = page.getByTestId('order-list-0');
+      await expect(unpaid.getByTestId('order-card').first()).toContainText(date);
+      try {
+        setServiceClockOffset(16 * 60);
+        await pullToRefresh(page, 'order-list-0');
+        await expect(unpaid.getByText('暂无数据')).toBeVisible();
+        await app.back();
+        await app.tab('home').click();
+        await page.getByTestId('companion-card').nth(3).click();
+        await page.getByTestId('profile-page').getByTestId('service-item').first().getByText('预约').click();
+        await expect(sheet(page).getByTestId('date-chip').first()).toHaveText(date);
+      } finally {
+        setServiceClockOffset(0);
+      }
+    },
+  );
 });

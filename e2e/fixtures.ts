@@ -154,7 +154,8 @@ export async function placeOrderThroughService(request: APIRequestContext, token
     const product = details.productList[0];
     if (!product) continue;
     const dates = await callService<string[]>(request, token, '/banban/app/queryAppointmentTime', { id: companion.id });
-    for (const date of dates) {
+    // The latest dates first: the booking tests take the earliest ones through the app.
+    for (const date of [...dates].reverse()) {
       const response = await request.post(`${serviceUrl}/order/app/createOrder`, {
         data: { productId: product.id, banbanId: companion.id, appointmentTime: date, price: product.price },
         headers: { token },
