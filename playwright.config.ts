@@ -39,7 +39,16 @@ export default defineConfig({
     trace: 'retain-on-failure',
     launchOptions: { executablePath: findChromium(), args: chromiumArgs },
   },
-  projects: [{ name: 'phone-chromium', use: { browserName: 'chromium' } }],
+  projects: [
+    { name: 'phone-chromium', use: { browserName: 'chromium' }, grepInvert: /@service-clock/ },
+    // Tests that move the service's clock let every unpaid order lapse: they run once the others are done.
+    {
+      name: 'service-clock',
+      use: { browserName: 'chromium' },
+      grep: /@service-clock/,
+      dependencies: ['phone-chromium'],
+    },
+  ],
   webServer: [
     {
       command: 'npx tsx service/src/main.ts --reset',

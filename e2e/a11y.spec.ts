@@ -1,17 +1,22 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, signInThroughService, test, type App } from './fixtures';
+import { expect, placeOrderThroughService, shot, signInThroughService, test, type App } from './fixtures';
 
 // Colours the product's design fixes, which axe finds too faint on white. They stay as designed and
 // are reported; any other faint text fails.
-const FIXED_COLOURS: { colour: string; where?: RegExp }[] = [
+const FIXED_COLOURS: { colour: string; background?: string; where?: RegExp }[] = [
   // the grey of unselected options, wheel items and finished orders, and of the documents' notes
   { colour: '#949494' },
   // the agreement checkbox's label
   { colour: '#999999', where: /circular-checkbox-label/ },
   // the accent of selected options and of the send-code control
-  { colour: '#e53ef7' },
+  { colour: '#e53ef7', where: /profile-sex-option|adm-picker|date-chip/ },
   { colour: '#d83ef7' },
+  // the real-name page's notice
+  { colour: '#f74551', where: /real-name-notice/ },
+  // the orange of unpaid orders: count-downs, the details title, and the white-on-orange badge
+  { colour: '#f79605', where: /countdown|od-title-label/ },
+  { colour: '#ffffff', background: '#f79605', where: /order-unpaid-badge/ },
 ];
 
 interface Finding {
@@ -21,9 +26,11 @@ interface Finding {
 }
 
 function fixedColour(node: { target: unknown[]; any: { data?: unknown }[] }): string | null {
-  const colour = foreground(node.any[0]?.data);
+  const { fg: colour, bg } = textColours(node.any[0]?.data);
   const target = node.target.join(' ');
-  const fixed = FIXED_COLOURS.find((f) => f.colour === colour && (!f.where || f.where.test(target)));
+  const fixed = FIXED_COLOURS.find(
+    (f) => f.colour === colour && (!f.background || f.background === bg) && (!f.where || f.where.test(target)),
+  );
   return fixed ? colour : null;
 }
 
@@ -40,14 +47,30 @@ async function audit(page: Page, name: string): Promise<Finding[]> {
         console.log(`[${name}] designed colour ${fixedColour(n)} kept: ${n.target.join(' ')}`);
       }
     }
-    if (nodes.length > 0) findings.push({ id: v.id, impact: v.impact, targets: nodes.map((n) => n.target.join(' ')) });
+    const describe = (n: (typeof nodes)[number]) =>
+      v.id === 'color-contrast' ? `${n.target.join(' ')}: ${colours(n.any[0]?.data)}` : n.target.join(' ');
+    if (nodes.length > 0) findings.push({ id: v.id, impact: v.impact, targets: nodes.map(describe) });
   }
   return findings;
 }
 
-function foreground(data: unknown): string {
-  const colour = (data as { fgColor?: string } | undefined)?.fgColor ?? '';
-  return colour.toLowerCase();
+function colours(data: unknown): string {
+  const { fgColor, bgColor } = (data ?? {}) as { fgColor?: string; bgColor?: string };
+  return `${fgColor} on ${bgColor}`;
+}
+
+function textColours(data: unknown): { fg: string; bg: string } {
+  const { fgColor, bgColor } = (data ?? {}) as { fgColor?: string; bgColor?: string };
+  return { fg: (fgColor ?? '').toLowerCase(), bg: (bgColor ?? '').toLowerCase() };
+}
+
+/** Starts signed in (with one unpaid order when asked) and opens the mine tab. */
+async function openSignedIn(app: App, page: Page, withOrder = false): Promise<void> {
+  const token = await signInThroughService(page.request);
+  if (withOrder) await placeOrderThroughService(page.request, token);
+  await app.start({ token });
+  await app.tab('mine').click();
+  await expect(page.getByTestId('mine-name')).toBeVisible();
 }
 
 const screens: { name: string; open: (app: App, page: Page) => Promise<void> }[] = [
@@ -108,9 +131,83 @@ const screens: { name: string; open: (app: App, page: Page) => Promise<void> }[]
   {
     name: 'mine tab',
     async open(app, page) {
-      await app.start({ token: await signInThroughService(page.request) });
-      await app.tab('mine').click();
-      await expect(page.getByTestId('mine-tab')).toBeVisible();
+      await openSignedIn(app, page);
+    },
+  },
+  {
+    name: 'profile editing',
+    async open(app, page) {
+      await openSignedIn(app, page);
+      await page.getByTestId('mine-profile').click();
+      await expect(page.getByTestId('profile-name')).toBeVisible();
+    },
+  },
+  {
+    name: 'birthday sheet',
+    async open(app, page) {
+      await openSignedIn(app, page);
+      await page.getByTestId('mine-profile').click();
+      await page.getByTestId('profile-birthday').click();
+      await expect(page.getByTestId('birthday-picker')).toBeVisible();
+    },
+  },
+  {
+    name: 'real-name',
+    async open(app, page) {
+      await openSignedIn(app, page);
+      await page.getByTestId('mine-authentication').click();
+      await expect(page.getByTestId('real-name-page')).toBeVisible();
+    },
+  },
+  {
+    name: 'settings',
+    async open(app, page) {
+      await openSignedIn(app, page);
+      await page.getByTestId('mine-setting').click();
+      await expect(page.getByTestId('settings-page')).toBeVisible();
+    },
+  },
+  {
+    name: 'about',
+    async open(app, page) {
+      await openSignedIn(app, page);
+      await page.getByTestId('mine-about').click();
+      await expect(page.getByTestId('about-page')).toBeVisible();
+    },
+  },
+  {
+    name: 'sign-out dialog',
+    async open(app, page) {
+      await openSignedIn(app, page);
+      await page.getByTestId('mine-about').click();
+      await page.getByTestId('about-cancel').click();
+      await expect(page.getByTestId('sign-out-confirm-ok')).toBeVisible();
+    },
+  },
+  {
+    name: 'date sheet',
+    async open(app, page) {
+      await app.start();
+      await page.getByTestId('companion-card').first().click();
+      await page.getByTestId('profile-page').getByTestId('service-item').first().getByText('预约').click();
+      await expect(page.getByTestId('select-date-dialog').getByTestId('date-chip').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'order list',
+    async open(app, page) {
+      await openSignedIn(app, page, true);
+      await page.getByTestId('mine-orders-0').click();
+      await expect(page.getByTestId('order-card').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'order details, unpaid',
+    async open(app, page) {
+      await openSignedIn(app, page, true);
+      await page.getByTestId('mine-orders-1').click();
+      await page.getByTestId('order-card').first().click();
+      await expect(page.getByTestId('pay-button')).toBeVisible();
     },
   },
   {
@@ -137,6 +234,7 @@ test.describe('accessibility', () => {
     test(`${screen.name}: no serious or critical axe violation`, async ({ app, page }) => {
       await screen.open(app, page);
       expect(await audit(page, screen.name)).toEqual([]);
+      await shot(page, `screen-${screen.name.replace(/[ ,]+/g, '-')}`);
     });
   }
 });

@@ -2,7 +2,6 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import {
   type App,
   expect,
-  openNamedRoute,
   seedStored,
   setServiceClockOffset,
   signInThroughService,
@@ -13,7 +12,7 @@ import {
   verifyRealName,
 } from './fixtures';
 
-// One service clock for all: the lapse test moves it, so these run one after another.
+// They book the first free dates of a few companions, so these run one after another.
 test.describe.configure({ mode: 'serial' });
 
 const sheet = (page: Page) => page.getByTestId('select-date-dialog');
@@ -47,6 +46,15 @@ async function bookFirstDate(page: Page, index: number): Promise<string> {
   await expect(details(page).getByTestId('order-title')).toContainText('待支付');
   await expect(details(page).getByTestId('order-appointment')).toHaveText(`${date}-出发`);
   return date;
+}
+
+/** From the companion profile, back to the main page, where the mine tab's counter opens the order list on tab `index`. */
+async function openOrders(app: App, page: Page, index: number): Promise<void> {
+  await app.back();
+  await expect(page.getByTestId('profile-page')).toHaveCount(0);
+  await app.tab('mine').click();
+  await page.getByTestId(`mine-orders-${index}`).click();
+  await expect(page.getByTestId('my-order-page')).toBeVisible();
 }
 
 async function pullToRefresh(page: Page, list: string): Promise<void> {
@@ -115,7 +123,7 @@ test.describe('booking and orders', () => {
     await expect(details(page).getByTestId('countdown')).toHaveText(/^1[45]:\d\d$/);
     await app.back();
 
-    await openNamedRoute(page, '/order/MyOrderPage?initialIndex=1');
+    await openOrders(app, page, 1);
     const unpaid = page.getByTestId('order-list-0');
     const card = unpaid.getByTestId('order-card').first();
     await expect(card).toContainText(date);
@@ -164,22 +172,28 @@ test.describe('booking and orders', () => {
     await expect(pay).toBeEnabled();
   });
 
-  test('a lapsed order leaves "待支付" and its date is free again', async ({ app, page, request }) => {
-    await startVerified(app, page, request);
-    const date = await bookFirstDate(page, 3);
-    await app.back();
-    await openNamedRoute(page, '/order/MyOrderPage?initialIndex=1');
-    const unpaid = page.getByTestId('order-list-0');
-    await expect(unpaid.getByTestId('order-card').first()).toContainText(date);
-    try {
-      setServiceClockOffset(16 * 60);
-      await pullToRefresh(page, 'order-list-0');
-      await expect(unpaid.getByText('暂无数据')).toBeVisible();
+  test(
+    'a lapsed order leaves "待支付" and its date is free again',
+    { tag: '@service-clock' },
+    async ({ app, page, request }) => {
+      await startVerified(app, page, request);
+      const date = await bookFirstDate(page, 3);
       await app.back();
-      await page.getByTestId('profile-page').getByTestId('service-item').first().getByText('预约').click();
-      await expect(sheet(page).getByTestId('date-chip').first()).toHaveText(date);
-    } finally {
-      setServiceClockOffset(0);
-    }
-  });
+      await openOrders(app, page, 1);
+      const unpaid = page.getByTestId('order-list-0');
+      await expect(unpaid.getByTestId('order-card').first()).toContainText(date);
+      try {
+        setServiceClockOffset(16 * 60);
+        await pullToRefresh(page, 'order-list-0');
+        await expect(unpaid.getByText('暂无数据')).toBeVisible();
+        await app.back();
+        await app.tab('home').click();
+        await page.getByTestId('companion-card').nth(3).click();
+        await page.getByTestId('profile-page').getByTestId('service-item').first().getByText('预约').click();
+        await expect(sheet(page).getByTestId('date-chip').first()).toHaveText(date);
+      } finally {
+        setServiceClockOffset(0);
+      }
+    },
+  );
 });

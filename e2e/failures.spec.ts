@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { expect, shot, test, touchDrag, type App } from './fixtures';
+import { expect, placeOrderThroughService, shot, signInThroughService, test, touchDrag, type App } from './fixtures';
 
 const NETWORK_TEXT = '网络不给力，请检查网络后重试';
 const REFUSAL = '服务维护中，请稍后再试';
@@ -24,24 +24,45 @@ async function misbehave(route: Route, mode: Mode): Promise<void> {
   else await route.abort('connectionrefused').catch(() => {});
 }
 
-/** The service's requests from now on, until `restore`. Pictures go too when it is stopped. */
-async function breakService(page: Page, mode: Mode, only?: string): Promise<() => Promise<void>> {
+/**
+ * The service's requests from now on (the first `spared` of them still answered), until `restore`.
+ * Pictures go too when it is stopped.
+ */
+async function breakService(page: Page, mode: Mode, only?: string, spared = 0): Promise<() => Promise<void>> {
   const pattern = only ?? '**/api/**';
+  let passed = 0;
   const handler = (route: Route) => {
     const isPicture = route.request().resourceType() === 'image';
     if (isPicture && mode !== 'stopped') return route.continue();
+    if (passed < spared && !isPicture) {
+      passed++;
+      return route.continue();
+    }
     return misbehave(route, mode);
   };
   await page.route(pattern, handler);
   return () => page.unroute(pattern, handler);
 }
 
+type Break = (only?: string, spared?: number) => Promise<() => Promise<void>>;
+
 interface Screen {
   name: string;
   /** Brings the user to the screen; the service misbehaves from `broken` on. */
-  open(app: App, page: Page, broken: () => Promise<() => Promise<void>>): Promise<() => Promise<void>>;
+  open(app: App, page: Page, broken: Break): Promise<() => Promise<void>>;
   placeholder: string;
   content: string;
+  /** Where the failure is not the centred message: its own view, text and retry, and the modes it shows for. */
+  failure?: { view: string; text: string; modes: Mode[] };
+}
+
+/** Signed in (with one unpaid order when asked), on the mine tab with its data shown. */
+async function startOnMine(app: App, page: Page, withOrder = false): Promise<void> {
+  const token = await signInThroughService(page.request);
+  if (withOrder) await placeOrderThroughService(page.request, token);
+  await app.start({ token });
+  await app.tab('mine').click();
+  await expect(page.getByTestId('mine-name')).toBeVisible();
 }
 
 const screens: Screen[] = [
@@ -92,6 +113,70 @@ const screens: Screen[] = [
     placeholder: 'route-details-skeleton',
     content: 'route-head',
   },
+  {
+    name: 'mine tab',
+    async open(app, page, broken) {
+      await app.start({ token: await signInThroughService(page.request) });
+      await expect(page.getByTestId('companion-card').first()).toBeVisible();
+      const restore = await broken();
+      await app.tab('mine').click();
+      return restore;
+    },
+    placeholder: 'mine-skeleton',
+    content: 'mine-name',
+  },
+  {
+    name: 'profile editing',
+    async open(app, page, broken) {
+      await startOnMine(app, page);
+      const restore = await broken();
+      await page.getByTestId('mine-profile').click();
+      return restore;
+    },
+    placeholder: 'profile-loading',
+    content: 'profile-name',
+  },
+  {
+    name: 'order list',
+    async open(app, page, broken) {
+      await startOnMine(app, page, true);
+      const restore = await broken();
+      await page.getByTestId('mine-orders-0').click();
+      return restore;
+    },
+    placeholder: 'order-list-skeleton',
+    content: 'order-card',
+  },
+  {
+    name: 'order details',
+    async open(app, page, broken) {
+      await startOnMine(app, page, true);
+      await page.getByTestId('mine-orders-1').click();
+      await expect(page.getByTestId('order-card').first()).toBeVisible();
+      const restore = await broken();
+      await page.getByTestId('order-card').first().click();
+      return restore;
+    },
+    placeholder: 'order-details-skeleton',
+    content: 'order-title',
+  },
+  {
+    // The availability check before the sheet is answered; the sheet's own date request is not.
+    name: 'date sheet',
+    async open(app, page, broken) {
+      await app.start();
+      await page.getByTestId('companion-card').first().click();
+      const book = page.getByTestId('profile-page').getByTestId('service-item').first().getByText('预约');
+      await expect(book).toBeVisible();
+      const restore = await broken('**/api/banban/app/queryAppointmentTime', 1);
+      await book.click();
+      return restore;
+    },
+    placeholder: 'dates-skeleton',
+    content: 'date-chip',
+    // A refused date request closes the sheet with a toast, as the booking tests show.
+    failure: { view: 'dates-retry', text: '加载失败，点击重试', modes: ['stopped'] },
+  },
 ];
 
 test.describe('failures the user can see', () => {
@@ -99,27 +184,28 @@ test.describe('failures the user can see', () => {
     for (const { mode, message } of [
       { mode: 'stopped' as const, message: NETWORK_TEXT },
       { mode: 'refusing' as const, message: REFUSAL },
-    ]) {
+    ].filter(({ mode }) => !screen.failure || screen.failure.modes.includes(mode))) {
       test(`${screen.name}, service ${mode}: placeholder, message, and a retry that recovers`, async ({
         app,
         page,
       }) => {
-        const restore = await screen.open(app, page, () => breakService(page, mode));
+        const restore = await screen.open(app, page, (only, spared) => breakService(page, mode, only, spared));
         await expect(page.getByTestId(screen.placeholder).last()).toBeVisible();
-        const failed = page.getByTestId('load-failed').filter({ visible: true });
-        await expect(failed).toContainText(message);
+        const view = screen.failure?.view ?? 'load-failed';
+        const failed = page.getByTestId(view).filter({ visible: true });
+        await expect(failed).toContainText(screen.failure?.text ?? message);
         await expect(page.getByTestId(screen.content)).toHaveCount(0);
         await shot(page, `failed-${screen.name.replace(/ /g, '-')}-${mode}`);
         await restore();
-        await failed.getByRole('button', { name: '重新加载' }).click();
+        await (screen.failure ? failed : failed.getByRole('button', { name: '重新加载' })).click();
         await expect(page.getByTestId(screen.content).first()).toBeVisible({ timeout: 10_000 });
-        await expect(page.getByTestId('load-failed').filter({ visible: true })).toHaveCount(0);
+        await expect(page.getByTestId(view).filter({ visible: true })).toHaveCount(0);
       });
     }
 
     test(`${screen.name}, service slow: the placeholder holds until the content arrives`, async ({ app, page }) => {
       test.setTimeout(45_000);
-      await screen.open(app, page, () => breakService(page, 'slow'));
+      await screen.open(app, page, (only, spared) => breakService(page, 'slow', only, spared));
       await expect(page.getByTestId(screen.placeholder).last()).toBeVisible();
       await shot(page, `loading-${screen.name.replace(/ /g, '-')}`);
       await expect(page.getByTestId(screen.content).first()).toBeVisible({ timeout: 15_000 });

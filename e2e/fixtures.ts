@@ -154,7 +154,8 @@ export async function placeOrderThroughService(request: APIRequestContext, token
     const product = details.productList[0];
     if (!product) continue;
     const dates = await callService<string[]>(request, token, '/banban/app/queryAppointmentTime', { id: companion.id });
-    for (const date of dates) {
+    // The latest dates first: the booking tests take the earliest ones through the app.
+    for (const date of [...dates].reverse()) {
       const response = await request.post(`${serviceUrl}/order/app/createOrder`, {
         data: { productId: product.id, banbanId: companion.id, appointmentTime: date, price: product.price },
         headers: { token },
@@ -202,36 +203,6 @@ export async function seedStored(page: Page, values: Record<string, unknown>): P
     sessionStorage.setItem('__seeded_more', '1');
     for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
   }, entries);
-}
-
-/**
- * Opens a named route ("/order/MyOrderPage?initialIndex=1") on the app's own navigator, for
- * screens that no page links to yet. The navigator is found among the props of the rendered tree.
- */
-export async function openNamedRoute(page: Page, path: string): Promise<void> {
-  await page.evaluate((route) => {
-    type Nav = { pushPath: (p: string) => Promise<unknown> };
-    const isNav = (v: unknown): v is Nav =>
-      typeof v === 'object' && v !== null && typeof (v as Nav).pushPath === 'function';
-    const root = document.getElementById('root') as unknown as Record<string, unknown>;
-    const start = Object.keys(root)
-      .filter((k) => k.startsWith('__reactContainer') || k === '__k' || k === '_children')
-      .map((k) => root[k]);
-    const seen = new Set<unknown>();
-    const queue = [...start];
-    while (queue.length) {
-      const node = queue.shift() as Record<string, unknown> | null;
-      if (!node || typeof node !== 'object' || seen.has(node)) continue;
-      seen.add(node);
-      const props = (node.memoizedProps ?? node.props) as Record<string, unknown> | undefined;
-      if (props && isNav(props.navigator)) {
-        void props.navigator.pushPath(route);
-        return;
-      }
-      queue.push(node.child, node.sibling, ...((Array.isArray(node.__k) ? node.__k : []) as unknown[]));
-    }
-    throw new Error('navigator not found');
-  }, path);
 }
 
 /** Moves the end-to-end service's clock ahead of real time by `seconds` (0 puts it back). */

@@ -49,7 +49,11 @@ export function MineScreen({ state }: { state: MineScreenState }) {
               ) : (
                 <span data-testid="mine-avatar">{ViewUtils.instance.getCirImg(state.headPictureUrl)}</span>
               )}
-              <span className="mine-profile-text">
+              <span
+                className="mine-profile-text"
+                data-testid={loading ? 'mine-skeleton' : undefined}
+                aria-busy={loading || undefined}
+              >
                 {loading ? (
                   <>
                     <Skeleton width={120} height={20} radius={4} />

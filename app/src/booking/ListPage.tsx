@@ -52,10 +52,12 @@ export function ListPage({ state, onOpen }: { state: ListPageState; onOpen: (id:
 
   if (state.phase.kind === 'loading' && state._cards.length === 0) {
     return (
-      <div className="order-list" data-testid={`order-list-${state.status || 'all'}`} aria-busy>
-        {[0, 1, 2].map((i) => (
-          <CardPlaceholder key={i} />
-        ))}
+      <div className="order-list" data-testid={`order-list-${state.status || 'all'}`}>
+        <div data-testid="order-list-skeleton" aria-busy="true" aria-label="加载中">
+          {[0, 1, 2].map((i) => (
+            <CardPlaceholder key={i} />
+          ))}
+        </div>
       </div>
     );
   }

@@ -185,7 +185,7 @@ function getBottomWidget(state: OrderDetailsState) {
 
 function Placeholder() {
   return (
-    <div className="od-placeholder" aria-busy>
+    <div className="od-placeholder" data-testid="order-details-skeleton" aria-busy="true" aria-label="加载中">
       <div className="od-title">
         <Skeleton width={120} height={28} radius={6} />
         <Skeleton width={60} height={40} radius={8} />

@@ -35,7 +35,7 @@ function AppointmentTimeItem({ item }: { item: Chip }) {
 function ChipArea({ state }: { state: SelectDateDialogState }) {
   if (state.phase === 'loading') {
     return (
-      <div className="date-rows" aria-busy>
+      <div className="date-rows" data-testid="dates-skeleton" aria-busy="true" aria-label="加载中">
         {[0, 1].map((row) => (
           <div className="date-row" key={row}>
             {Array.from({ length: CHIPS_PER_ROW }, (_, i) => (
