@@ -71,8 +71,9 @@ export default defineConfig({
       stderr: 'pipe',
     },
     {
-      // The production build, as users get it; a developer's running dev server is left alone.
-      command: `npx vite build --outDir ../dist-e2e --emptyOutDir --logLevel warn && npx vite preview --outDir ../dist-e2e --port ${appPort} --strictPort --host 127.0.0.1`,
+      // The production build, as users get it. A developer's running dev or preview server is left
+      // alone: it holds Vite's lock, which this server on its own port and folder bypasses.
+      command: `npx vite build --outDir ../dist-e2e --emptyOutDir --logLevel warn && npx vite preview --outDir ../dist-e2e --port ${appPort} --strictPort --host 127.0.0.1 --bypass-lock`,
       url: `http://127.0.0.1:${appPort}/`,
       env: { PELORA_SERVICE_URL: serviceUrl },
       reuseExistingServer: false,
