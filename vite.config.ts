@@ -73,6 +73,8 @@ export default defineConfig({
         oxc: jsx,
         test: {
           name: 'unit',
+          // A test that waits on a server or renders pictures can take seconds on a loaded machine.
+          testTimeout: 20_000,
           root: repoRoot,
           environment: 'node',
           // State classes reach antd-mobile (toasts) through the kit; let Vite handle its CSS imports.

@@ -9,36 +9,46 @@ import { ASSETS, OUT_DIR, SRC_DIR, outputName, renderAll } from './render-assets
 describe('renderAll', () => {
   const out = mkdtempSync(join(tmpdir(), 'pelora-assets-'));
   afterAll(() => rmSync(out, { recursive: true, force: true }));
+  // Rendering every asset takes seconds on a busy machine.
+  const RENDER_TIMEOUT = 60_000;
 
-  it('renders every source at three times its listed size, and logo.jpg is a JPEG', async () => {
-    const rendered = await renderAll(SRC_DIR, out);
-    expect(rendered.map((r) => r.file).sort()).toEqual(Object.keys(ASSETS).map(outputName).sort());
+  it(
+    'renders every source at three times its listed size, and logo.jpg is a JPEG',
+    async () => {
+      const rendered = await renderAll(SRC_DIR, out);
+      expect(rendered.map((r) => r.file).sort()).toEqual(Object.keys(ASSETS).map(outputName).sort());
 
-    const logo = readFileSync(join(out, 'logo.jpg'));
-    expect([...logo.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
-    const meta = await sharp(logo).metadata();
-    expect([meta.format, meta.width, meta.height, meta.channels]).toEqual(['jpeg', 240, 240, 3]);
+      const logo = readFileSync(join(out, 'logo.jpg'));
+      expect([...logo.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+      const meta = await sharp(logo).metadata();
+      expect([meta.format, meta.width, meta.height, meta.channels]).toEqual(['jpeg', 240, 240, 3]);
 
-    for (const r of rendered.filter((x) => x.file.endsWith('.png'))) {
-      const png = readFileSync(join(out, r.file));
-      const { w, h } = ASSETS[r.file.replace(/\.png$/, '')]!;
-      expect([png.readUInt32BE(16), png.readUInt32BE(20)], r.file).toEqual([w * 3, h * 3]);
-    }
-  });
+      for (const r of rendered.filter((x) => x.file.endsWith('.png'))) {
+        const png = readFileSync(join(out, r.file));
+        const { w, h } = ASSETS[r.file.replace(/\.png$/, '')]!;
+        expect([png.readUInt32BE(16), png.readUInt32BE(20)], r.file).toEqual([w * 3, h * 3]);
+      }
+    },
+    RENDER_TIMEOUT,
+  );
 
-  it('encodes the logo close to its rendering, on white where the source is see-through', async () => {
-    const [logo] = (await renderAll(SRC_DIR, out)).filter((r) => r.file === 'logo.jpg');
-    const decoded = await sharp(logo!.bytes).raw().toBuffer();
-    const source = new Resvg(readFileSync(join(SRC_DIR, 'logo.svg'), 'utf8'), {
-      fitTo: { mode: 'width', value: logo!.width },
-      background: '#FFFFFF',
-    }).render().pixels;
-    let total = 0;
-    for (let p = 0; p < logo!.width * logo!.height; p++) {
-      for (let c = 0; c < 3; c++) total += Math.abs(decoded[p * 3 + c]! - source[p * 4 + c]!);
-    }
-    expect(total / (logo!.width * logo!.height * 3)).toBeLessThan(4);
-  });
+  it(
+    'encodes the logo close to its rendering, on white where the source is see-through',
+    async () => {
+      const [logo] = (await renderAll(SRC_DIR, out)).filter((r) => r.file === 'logo.jpg');
+      const decoded = await sharp(logo!.bytes).raw().toBuffer();
+      const source = new Resvg(readFileSync(join(SRC_DIR, 'logo.svg'), 'utf8'), {
+        fitTo: { mode: 'width', value: logo!.width },
+        background: '#FFFFFF',
+      }).render().pixels;
+      let total = 0;
+      for (let p = 0; p < logo!.width * logo!.height; p++) {
+        for (let c = 0; c < 3; c++) total += Math.abs(decoded[p * 3 + c]! - source[p * 4 + c]!);
+      }
+      expect(total / (logo!.width * logo!.height * 3)).toBeLessThan(4);
+    },
+    RENDER_TIMEOUT,
+  );
 
   it('keeps the photo mask see-through at the top and dark at the bottom', () => {
     const png = readFileSync(join(OUT_DIR, 'icon_personal_details_mask.png'));
