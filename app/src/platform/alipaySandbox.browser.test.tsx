@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SandboxAlipayBridge } from './alipaySandbox';
+import { systemBack } from './browserBack';
 import type { AlipayResult } from './types';
 
 afterEach(() => vi.restoreAllMocks());
@@ -25,6 +26,21 @@ describe('the payment sandbox bridge', () => {
     const frames = document.querySelectorAll<HTMLIFrameElement>('[data-testid="alipay-sandbox"]');
     expect(frames).toHaveLength(1);
     expect(frames[0]!.src).toContain('orderString=a%3D2');
-    frames[0]!.remove();
+    systemBack(() => {});
+  });
+
+  it('takes Back while the cashier is open: the payment is cancelled and the app does not go back', async () => {
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async () => new Response('<p>cashier</p>'));
+    const bridge = new SandboxAlipayBridge();
+    const results: AlipayResult[] = [];
+    bridge.onResult((r) => results.push(r));
+    await bridge.pay('a=1');
+    const appBack = vi.fn();
+    systemBack(appBack);
+    expect(results).toEqual([{ resultStatus: '6001', result: '', memo: '用户中途取消' }]);
+    expect(document.querySelector('[data-testid="alipay-sandbox"]')).toBeNull();
+    expect(appBack).not.toHaveBeenCalled();
+    systemBack(appBack);
+    expect(appBack).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,4 +1,5 @@
 import { config } from '../config';
+import { interceptBack } from './browserBack';
 import type { AlipayBridge, AlipayResult } from './types';
 
 const RESULT_MESSAGE = 'pelora-alipay-result';
@@ -11,6 +12,7 @@ export class SandboxAlipayBridge implements AlipayBridge {
   private readonly listeners = new Set<(result: AlipayResult) => void>();
   private frame: HTMLIFrameElement | null = null;
   private stopListening: (() => void) | null = null;
+  private releaseBack: (() => void) | null = null;
 
   async isInstalled(): Promise<boolean> {
     return true;
@@ -56,6 +58,12 @@ export class SandboxAlipayBridge implements AlipayBridge {
     };
     window.addEventListener('message', onMessage);
     this.stopListening = () => window.removeEventListener('message', onMessage);
+    // Back leaves the cashier as it leaves the Alipay app: the payment is cancelled, the page stays.
+    this.releaseBack = interceptBack(() => {
+      this.close();
+      this.deliver({ resultStatus: '6001', result: '', memo: '用户中途取消' });
+      return true;
+    });
     this.frame = frame;
     document.body.appendChild(frame);
   }
@@ -81,6 +89,8 @@ export class SandboxAlipayBridge implements AlipayBridge {
   private close(): void {
     this.stopListening?.();
     this.stopListening = null;
+    this.releaseBack?.();
+    this.releaseBack = null;
     this.frame?.remove();
     this.frame = null;
   }

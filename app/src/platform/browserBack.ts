@@ -4,13 +4,31 @@ const GUARD = { pelora: 'guard' };
 
 let pushGuard: (() => void) | null = null;
 
+// Overlays that live outside the app's stack (the payment sandbox's cashier) answer Back first.
+const interceptors: (() => boolean)[] = [];
+
+/** Lets an overlay take the next Backs while it is open: the handler answers true when it did. */
+export function interceptBack(handler: () => boolean): () => void {
+  interceptors.push(handler);
+  return () => {
+    const at = interceptors.lastIndexOf(handler);
+    if (at >= 0) interceptors.splice(at, 1);
+  };
+}
+
+/** One Back: the newest overlay that takes it, or else the app's own Back. */
+export function systemBack(onBack: () => void): void {
+  for (let i = interceptors.length - 1; i >= 0; i--) if (interceptors[i]!()) return;
+  onBack();
+}
+
 export function installBrowserBack(onBack: () => void, ended: () => boolean): void {
   if (typeof window === 'undefined' || !window.history) return;
   history.replaceState({ pelora: 'base' }, '');
   history.pushState(GUARD, '');
   pushGuard = () => history.pushState(GUARD, '');
   window.addEventListener('popstate', () => {
-    onBack();
+    systemBack(onBack);
     if (!ended()) history.pushState(GUARD, '');
   });
 }

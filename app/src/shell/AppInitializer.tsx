@@ -3,7 +3,7 @@ import { Navigator } from '../page/navigator';
 import { NavigatorView } from '../page/NavigatorView';
 import { INITIAL_ROUTE, ROUTE_TABLE } from '../page/routes';
 import { platform } from '../platform';
-import { installBrowserBack } from '../platform/browserBack';
+import { installBrowserBack, systemBack } from '../platform/browserBack';
 import { SnackBarHost } from '../platform/feedback';
 import { listenBackButton } from '../platform/web';
 import { registerAppPages } from './registerPages';
@@ -19,7 +19,7 @@ export class AppInitializer {
       () => navigator.back(),
       () => navigator.ended,
     );
-    listenBackButton(() => navigator.back());
+    listenBackButton(() => systemBack(() => navigator.back()));
     return <PeloraApp navigator={navigator} />;
   }
 }
