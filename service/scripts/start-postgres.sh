@@ -1,8 +1,8 @@
 #!/usr/bin/env bash
 # Starts a throw-away PostgreSQL on a free loopback port with a fresh data folder, and prints its
 # URL. Used by CI and by developers who want the service's tests on PostgreSQL too:
-#   export PELORA_TEST_DATABASE_URL=$(bash service/scripts/start-postgres.sh)
-# Stop it with: pg_ctl -D <folder printed on stderr> stop
+#   export PELORA_TEST_DATABASE_URL=$(bash service/scripts/start-postgres.sh [empty folder])
+# Stop it with: bash service/scripts/start-postgres.sh --stop <folder>
 set -euo pipefail
 
 bin=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1)
@@ -11,8 +11,18 @@ if [ -z "$bin" ] || [ ! -x "$bin/initdb" ]; then
   exit 1
 fi
 
+if [ "${1:-}" = "--stop" ]; then
+  owner=$(stat -c %U "$2")
+  if [ "$(id -u)" = "0" ]; then
+    runuser -u "$owner" -- "$bin/pg_ctl" -D "$2/data" -m fast stop >/dev/null
+  else
+    "$bin/pg_ctl" -D "$2/data" -m fast stop >/dev/null
+  fi
+  exit 0
+fi
+
 port=$(node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")
-dir=$(mktemp -d /tmp/pelora-pg-XXXXXX)
+dir=${1:-$(mktemp -d /tmp/pelora-pg-XXXXXX)}
 
 # The server refuses to run as root.
 run=()
