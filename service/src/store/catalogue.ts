@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import { type Connection, lockKey } from './database.js';
+import { prepared } from './prepared.js';
 import type { BannerTable, CompanionTable, OfferTable, RouteTable } from './schema.js';
 
 // Companions, the routes they offer and at what price, and the banners.
@@ -19,66 +20,74 @@ export function catalogueStore({ db, dialect }: Connection) {
   const liveOffers = () =>
     db.selectFrom('offers as o').innerJoin('routes as r', 'r.id', 'o.route_id').where('r.status', '=', 1);
 
+  const banners = prepared(() =>
+    db.selectFrom('banners').selectAll().where('status', '=', 1).orderBy('sort').orderBy('id'),
+  );
+  const companionPage = prepared((v: { city: string; today: string; limit: number; offset: number }) =>
+    db
+      .selectFrom('companions as c')
+      .selectAll('c')
+      .select((eb) => [
+        eb
+          .selectFrom('offers as o')
+          .innerJoin('routes as r', 'r.id', 'o.route_id')
+          .whereRef('o.companion_id', '=', 'c.id')
+          .where('r.status', '=', 1)
+          .select((e) => e.fn.min<number>('o.price_cents').as('m'))
+          .as('min_price'),
+        eb
+          .selectFrom('orders as x')
+          .whereRef('x.companion_id', '=', 'c.id')
+          .where('x.state', '=', 'paid')
+          .where('x.appointment_date', '<', v.today)
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .as('finished'),
+      ])
+      .where('c.city_code', '=', v.city)
+      .where('c.status', '=', 1)
+      .orderBy('c.sort')
+      .orderBy('c.id')
+      .limit(v.limit)
+      .offset(v.offset),
+  );
+  const companionCount = prepared((v: { city: string }) =>
+    db
+      .selectFrom('companions')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('city_code', '=', v.city)
+      .where('status', '=', 1),
+  );
+  const liveCompanion = prepared((v: { id: number }) =>
+    db.selectFrom('companions').selectAll().where('id', '=', v.id).where('status', '=', 1),
+  );
+  const offersOf = prepared((v: { companionId: number }) =>
+    liveOffers()
+      .selectAll('r')
+      .select('o.price_cents')
+      .where('o.companion_id', '=', v.companionId)
+      .orderBy('r.sort')
+      .orderBy('r.id'),
+  );
+
   return {
-    banners: () => db.selectFrom('banners').selectAll().where('status', '=', 1).orderBy('sort').orderBy('id').execute(),
+    banners: () => banners(db, {}),
 
     banner: (id: number) => db.selectFrom('banners').selectAll().where('id', '=', id).executeTakeFirst(),
 
     /** A page of a city's companions with their lowest price and their bookings done before `today`. */
     companionPage: (city: string, today: string, limit: number, offset: number) =>
-      db
-        .selectFrom('companions as c')
-        .selectAll('c')
-        .select((eb) => [
-          eb
-            .selectFrom('offers as o')
-            .innerJoin('routes as r', 'r.id', 'o.route_id')
-            .whereRef('o.companion_id', '=', 'c.id')
-            .where('r.status', '=', 1)
-            .select((e) => e.fn.min<number>('o.price_cents').as('m'))
-            .as('min_price'),
-          eb
-            .selectFrom('orders as x')
-            .whereRef('x.companion_id', '=', 'c.id')
-            .where('x.state', '=', 'paid')
-            .where('x.appointment_date', '<', today)
-            .select((e) => e.fn.countAll<number>().as('n'))
-            .as('finished'),
-        ])
-        .where('c.city_code', '=', city)
-        .where('c.status', '=', 1)
-        .orderBy('c.sort')
-        .orderBy('c.id')
-        .limit(limit)
-        .offset(offset)
-        .execute(),
+      companionPage(db, { city, today, limit, offset }),
 
-    companionCount: async (city: string) =>
-      (
-        await db
-          .selectFrom('companions')
-          .select((e) => e.fn.countAll<number>().as('n'))
-          .where('city_code', '=', city)
-          .where('status', '=', 1)
-          .executeTakeFirstOrThrow()
-      ).n,
+    companionCount: async (city: string) => (await companionCount(db, { city }))[0]!.n,
 
     /** A companion that is online. */
-    liveCompanion: (id: number) =>
-      db.selectFrom('companions').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst(),
+    liveCompanion: async (id: number) => (await liveCompanion(db, { id }))[0],
 
     /** Any companion, online or not: orders keep showing theirs. */
     companion: (id: number) => db.selectFrom('companions').selectAll().where('id', '=', id).executeTakeFirst(),
 
     /** The live routes a companion offers, with its prices. */
-    offersOf: (companionId: number) =>
-      liveOffers()
-        .selectAll('r')
-        .select('o.price_cents')
-        .where('o.companion_id', '=', companionId)
-        .orderBy('r.sort')
-        .orderBy('r.id')
-        .execute(),
+    offersOf: (companionId: number) => offersOf(db, { companionId }),
 
     /** The companion's price of a live route, if it offers it. */
     price: async (companionId: number, routeId: number) =>

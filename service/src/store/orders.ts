@@ -1,5 +1,6 @@
 import { type Selectable, sql } from 'kysely';
 import { type Connection, lockKey } from './database.js';
+import { prepared } from './prepared.js';
 import type { OrderTable } from './schema.js';
 
 // Orders: booking a companion's day, lapsing unpaid ones, and the user's lists and counts.
@@ -42,27 +43,76 @@ export interface NewOrder {
 export type CreateResult = { id: number } | { refused: 'dateTaken' | 'tooManyUnpaid' | 'unpaidAtCompanion' };
 
 export function ordersStore({ db, dialect }: Connection) {
+  const sweep = prepared((v: { now: number }) =>
+    db.updateTable('orders').set({ state: 'lapsed' }).where('state', '=', 'unpaid').where('expires_at', '<=', v.now),
+  );
+  const booked = prepared((v: { companionId: number; today: string }) =>
+    db
+      .selectFrom('orders')
+      .select('appointment_date')
+      .where('companion_id', '=', v.companionId)
+      .where('state', '<>', 'lapsed')
+      .where('appointment_date', '>', v.today),
+  );
+  const counts = prepared((v: { userId: number; today: string }) =>
+    db
+      .selectFrom('orders')
+      .select([
+        sql<number>`COUNT(*)`.as('all'),
+        sql<number>`COUNT(*) FILTER (WHERE state = 'unpaid')`.as('unpaid'),
+        sql<number>`COUNT(*) FILTER (WHERE state = 'paid' AND appointment_date > ${v.today})`.as('waiting'),
+        sql<number>`COUNT(*) FILTER (WHERE state = 'paid' AND appointment_date = ${v.today})`.as('ongoing'),
+      ])
+      .where('user_id', '=', v.userId)
+      .where('state', '<>', 'lapsed'),
+  );
+  const ownById = prepared((v: { userId: number; id: number }) =>
+    db.selectFrom('orders as o').select(ORDER_COLUMNS).where('o.user_id', '=', v.userId).where('o.id', '=', v.id),
+  );
+  const ownByNo = prepared((v: { userId: number; orderNo: string }) =>
+    db
+      .selectFrom('orders as o')
+      .select(ORDER_COLUMNS)
+      .where('o.user_id', '=', v.userId)
+      .where('o.order_no', '=', v.orderNo),
+  );
+  const pageOf = (status: StatusFilter) =>
+    prepared((v: { userId: number; today: string; limit: number; offset: number }) =>
+      db
+        .selectFrom('orders as o')
+        .innerJoin('companions as c', 'c.id', 'o.companion_id')
+        .innerJoin('routes as r', 'r.id', 'o.route_id')
+        .select(ORDER_COLUMNS)
+        .select(['c.nick_name', 'c.city_name', 'r.name as route_name', 'r.unit_time'])
+        .where('o.user_id', '=', v.userId)
+        .where((eb) => {
+          if (status === '') return eb('o.state', 'in', ['unpaid', 'paid']);
+          if (status === '0') return eb('o.state', '=', 'unpaid');
+          const op = status === '1' ? '>' : status === '2' ? '=' : '<';
+          return eb.and([eb('o.state', '=', 'paid'), eb('o.appointment_date', op, v.today)]);
+        })
+        .orderBy('o.created_at', 'desc')
+        .orderBy('o.id', 'desc')
+        .limit(v.limit)
+        .offset(v.offset),
+    );
+  const pages = { '': pageOf(''), '0': pageOf('0'), '1': pageOf('1'), '2': pageOf('2'), '3': pageOf('3') };
+  const finished = prepared((v: { companionId: number; today: string }) =>
+    db
+      .selectFrom('orders')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('companion_id', '=', v.companionId)
+      .where('state', '=', 'paid')
+      .where('appointment_date', '<', v.today),
+  );
+
   return {
     /** Unpaid orders past their deadline lapse and give their day back. */
-    sweepLapsed: (now: number) =>
-      db
-        .updateTable('orders')
-        .set({ state: 'lapsed' })
-        .where('state', '=', 'unpaid')
-        .where('expires_at', '<=', now)
-        .execute(),
+    sweepLapsed: (now: number) => sweep(db, { now }),
 
     /** A companion's days after `today` that a live order holds. */
     bookedDates: async (companionId: number, today: string) =>
-      (
-        await db
-          .selectFrom('orders')
-          .select('appointment_date')
-          .where('companion_id', '=', companionId)
-          .where('state', '<>', 'lapsed')
-          .where('appointment_date', '>', today)
-          .execute()
-      ).map((r) => r.appointment_date),
+      (await booked(db, { companionId, today })).map((r) => r.appointment_date),
 
     /**
      * Books a day. The limits on unpaid orders are counted and the order stored in one step, under
@@ -121,63 +171,22 @@ export function ordersStore({ db, dialect }: Connection) {
         throw new Error('No free order number');
       }),
 
-    counts: (userId: number, today: string) =>
-      db
-        .selectFrom('orders')
-        .select([
-          sql<number>`COUNT(*)`.as('all'),
-          sql<number>`COUNT(*) FILTER (WHERE state = 'unpaid')`.as('unpaid'),
-          sql<number>`COUNT(*) FILTER (WHERE state = 'paid' AND appointment_date > ${today})`.as('waiting'),
-          sql<number>`COUNT(*) FILTER (WHERE state = 'paid' AND appointment_date = ${today})`.as('ongoing'),
-        ])
-        .where('user_id', '=', userId)
-        .where('state', '<>', 'lapsed')
-        .executeTakeFirstOrThrow(),
+    counts: async (userId: number, today: string) => (await counts(db, { userId, today }))[0]!,
 
     /** The user's own order, whatever its state. */
-    own: (userId: number, where: { id: number } | { orderNo: string }) =>
-      db
-        .selectFrom('orders as o')
-        .select(ORDER_COLUMNS)
-        .where('o.user_id', '=', userId)
-        .$if('id' in where, (q) => q.where('o.id', '=', (where as { id: number }).id))
-        .$if('orderNo' in where, (q) => q.where('o.order_no', '=', (where as { orderNo: string }).orderNo))
-        .executeTakeFirst(),
+    own: async (userId: number, where: { id: number } | { orderNo: string }) =>
+      (
+        await ('id' in where ? ownById(db, { userId, id: where.id }) : ownByNo(db, { userId, orderNo: where.orderNo }))
+      )[0],
 
     byOrderNo: (orderNo: string) =>
       db.selectFrom('orders as o').select(ORDER_COLUMNS).where('o.order_no', '=', orderNo).executeTakeFirst(),
 
     /** A page of the user's live orders, newest first, with the companion's and route's names. */
     page: (userId: number, status: StatusFilter, today: string, limit: number, offset: number) =>
-      db
-        .selectFrom('orders as o')
-        .innerJoin('companions as c', 'c.id', 'o.companion_id')
-        .innerJoin('routes as r', 'r.id', 'o.route_id')
-        .select(ORDER_COLUMNS)
-        .select(['c.nick_name', 'c.city_name', 'r.name as route_name', 'r.unit_time'])
-        .where('o.user_id', '=', userId)
-        .where((eb) => {
-          if (status === '') return eb('o.state', 'in', ['unpaid', 'paid']);
-          if (status === '0') return eb('o.state', '=', 'unpaid');
-          const op = status === '1' ? '>' : status === '2' ? '=' : '<';
-          return eb.and([eb('o.state', '=', 'paid'), eb('o.appointment_date', op, today)]);
-        })
-        .orderBy('o.created_at', 'desc')
-        .orderBy('o.id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute(),
+      pages[status](db, { userId, today, limit, offset }),
 
     /** Bookings of a companion done before `today`. */
-    finishedCount: async (companionId: number, today: string) =>
-      (
-        await db
-          .selectFrom('orders')
-          .select((e) => e.fn.countAll<number>().as('n'))
-          .where('companion_id', '=', companionId)
-          .where('state', '=', 'paid')
-          .where('appointment_date', '<', today)
-          .executeTakeFirstOrThrow()
-      ).n,
+    finishedCount: async (companionId: number, today: string) => (await finished(db, { companionId, today }))[0]!.n,
   };
 }

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import { type Connection, isUniqueViolation, lockKey } from './database.js';
+import { prepared } from './prepared.js';
 import type { UserTable } from './schema.js';
 
 // Users, their profiles and real-name checks, and their sessions (tokens are kept only hashed).
@@ -31,16 +32,17 @@ export interface NewSession {
 }
 
 export function usersStore({ db, dialect }: Connection) {
+  const bySession = prepared((v: { tokenHash: string; now: number }) =>
+    db
+      .selectFrom('sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select(USER_COLUMNS)
+      .where('s.token_hash', '=', v.tokenHash)
+      .where('s.expires_at', '>', v.now),
+  );
   return {
     /** The user of a live session. */
-    bySession: (tokenHash: string, now: number) =>
-      db
-        .selectFrom('sessions as s')
-        .innerJoin('users as u', 'u.id', 's.user_id')
-        .select(USER_COLUMNS)
-        .where('s.token_hash', '=', tokenHash)
-        .where('s.expires_at', '>', now)
-        .executeTakeFirst(),
+    bySession: async (tokenHash: string, now: number) => (await bySession(db, { tokenHash, now }))[0],
 
     /** Makes the account if it is new, and a session for it. */
     signIn: (s: NewSession) =>
