@@ -188,9 +188,11 @@ ALTER TABLE sessions ADD COLUMN serial INTEGER NOT NULL DEFAULT 0;
 CREATE TABLE rate_hits (
   id ${w.ID},
   bucket TEXT NOT NULL,
-  at BIGINT NOT NULL
+  at BIGINT NOT NULL,
+  expires_at BIGINT NOT NULL
 );
 CREATE INDEX rate_hits_bucket ON rate_hits(bucket, at);
+CREATE INDEX rate_hits_expiry ON rate_hits(expires_at);
 `,
   },
 ];

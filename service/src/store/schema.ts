@@ -141,6 +141,8 @@ export interface RateHitTable {
   id: Generated<number>;
   bucket: string;
   at: number;
+  /** When it no longer counts in any window. */
+  expires_at: number;
 }
 
 export interface SchemaMigrationTable {
