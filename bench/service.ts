@@ -129,7 +129,13 @@ function postgresServer(): { url: string; stop: () => void } {
   if (given) return { url: given, stop: () => {} };
   const dir = mkdtempSync(join(tmpdir(), 'pelora-bench-pg-'));
   const script = join(root, 'service', 'scripts', 'start-postgres.sh');
-  const url = execFileSync('bash', [script, dir], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] }).trim();
+  let url: string;
+  try {
+    url = execFileSync('bash', [script, dir], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] }).trim();
+  } catch {
+    rmSync(dir, { recursive: true, force: true });
+    throw new Error('Could not start PostgreSQL: pass --database-url, or --setups sqlite to measure SQLite alone');
+  }
   return {
     url,
     stop: () => {
