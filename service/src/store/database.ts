@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -60,6 +61,24 @@ const pgTypes = {
     oid === INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/**
+ * Each SQL text that takes values becomes a named statement, which PostgreSQL parses and plans
+ * once per connection instead of on every request. Texts without values (the migrations) may hold
+ * several statements and go as they are.
+ */
+function namedStatements(pool: pg.Pool): void {
+  pool.on('connect', (client) => {
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    (client as unknown as { query: (...args: unknown[]) => unknown }).query = (text, values, ...rest) => {
+      if (typeof text === 'string' && Array.isArray(values) && values.length > 0) {
+        const name = `s${crypto.createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+        return query({ name, text, values }, ...rest);
+      }
+      return query(text, values, ...rest);
+    };
+  });
+}
+
 export interface OpenOptions {
   dataDir: string;
   /** postgres://… to use PostgreSQL; else the SQLite file in the data folder. */
@@ -78,6 +97,7 @@ export async function openDatabase(options: OpenOptions): Promise<Connection> {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10, types: pgTypes });
     // A connection that breaks while idle must not take the process down.
     pool.on('error', () => {});
+    namedStatements(pool);
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
     connection = { db, dialect: 'postgres', close: () => db.destroy() };
     if (options.reset) await sql`DROP SCHEMA public CASCADE; CREATE SCHEMA public`.execute(db);
