@@ -10,7 +10,9 @@ import {
   type Envelope,
   freshPostgresDatabase,
   idCardNumber,
+  multipart,
   onPostgres,
+  PNG_1PX,
   runSql,
 } from './helpers.js';
 
@@ -46,6 +48,7 @@ function startInstance(): Promise<Instance> {
       SERVICE_ORDERS_PER_ACCOUNT_HOUR: '100000',
       SERVICE_UNPAID_PER_ADDRESS_COMPANION: '100000',
       SERVICE_MAX_EVENT_LOOP_DELAY_MS: '0',
+      SERVICE_UPLOADS_PER_DAY: '3',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -246,6 +249,29 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
       .flatMap((i) => i.output.join('').split('\n'))
       .filter((l) => l === `[pay] order ${id} paid`);
     expect(paidLines).toHaveLength(1);
+  }, 60_000);
+
+  it('keeps the daily upload cap over both, and serves a file from either', async () => {
+    const token = await verifiedUser(instances[0]!);
+    const { payload, headers } = multipart(PNG_1PX);
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, async (_, i) => {
+        const res = await fetch(`${spread(i).url}/file/upload`, {
+          method: 'POST',
+          headers: { ...headers, token },
+          body: new Uint8Array(payload),
+        });
+        return (await res.json()) as Envelope;
+      }),
+    );
+    const stored = replies.filter((r) => r.success).map((r) => (r.data as { key: string }).key);
+    expect(stored).toHaveLength(3);
+    expect(new Set(replies.filter((r) => !r.success).map((r) => r.code))).toEqual(new Set(['10040004']));
+    for (const instance of instances) {
+      const res = await fetch(`${instance.url}/files/${stored[0]}`);
+      expect(res.status).toBe(200);
+      expect(Buffer.from(await res.arrayBuffer())).toEqual(PNG_1PX);
+    }
   }, 60_000);
 
   it('loses no acknowledged order when one instance is killed mid-write, and the other serves on', async () => {
