@@ -85,6 +85,20 @@ export default defineConfig({
           include: ['app/src/**/*.test.ts', 'service/test/**/*.test.ts', 'scripts/**/*.test.ts'],
         },
       },
+      // The service's suite once more on PostgreSQL, when a server is given (CI starts one).
+      ...(process.env.PELORA_TEST_DATABASE_URL
+        ? [
+            {
+              test: {
+                name: 'service-postgres',
+                root: repoRoot,
+                environment: 'node',
+                include: ['service/test/**/*.test.ts'],
+                env: { PELORA_TEST_ON_POSTGRES: '1' },
+              },
+            },
+          ]
+        : []),
       {
         resolve: {
           alias: [

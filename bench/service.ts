@@ -1,12 +1,17 @@
 // Load benchmark of the booking service: the companion list, a companion's detail and a signed-in
-// order list, each driven by autocannon against the service running in its own process.
-// Usage: npm run bench:service [-- --duration 20 --connections 200 --warmup 3 --root <repository>]
-import { spawn } from 'node:child_process';
+// order list, each driven by autocannon against the service running in processes of its own, on
+// SQLite, on PostgreSQL with one process and on PostgreSQL with two, side by side.
+// Usage: npm run bench:service [-- --duration 20 --connections 200 --warmup 3 --root <repository>
+//   --setups sqlite,postgres,postgres-2 --database-url postgres://…]
+// Without --database-url (or PELORA_BENCH_DATABASE_URL) a throw-away PostgreSQL server is started
+// with service/scripts/start-postgres.sh.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
+import pg from 'pg';
 
 function flag(name: string, fallback: string): string {
   const at = process.argv.indexOf(`--${name}`);
@@ -18,7 +23,13 @@ const root = resolve(flag('root', resolve(import.meta.dirname, '..')));
 const duration = Number(flag('duration', '20'));
 const connections = Number(flag('connections', '200'));
 const warmup = Number(flag('warmup', '3'));
+const setups = flag('setups', 'sqlite,postgres,postgres-2').split(',');
 const SMS_CODE = '135790';
+const SETUPS: Record<string, { processes: number; postgres: boolean }> = {
+  sqlite: { processes: 1, postgres: false },
+  postgres: { processes: 1, postgres: true },
+  'postgres-2': { processes: 2, postgres: true },
+};
 
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -61,11 +72,11 @@ interface Target {
   token?: string;
 }
 
-async function drive(base: string, target: Target, seconds: number) {
+async function driveOne(base: string, target: Target, seconds: number, share: number) {
   const result = await autocannon({
     url: base + target.path,
     method: 'POST',
-    connections,
+    connections: share,
     duration: seconds,
     headers: { 'content-type': 'application/json', ...(target.token ? { token: target.token } : {}) },
     body: JSON.stringify(target.body),
@@ -73,17 +84,98 @@ async function drive(base: string, target: Target, seconds: number) {
   return result;
 }
 
-async function main(): Promise<void> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'pelora-bench-'));
-  const base = `http://127.0.0.1:${port}`;
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['service/src/main.ts', '--reset'], {
-    cwd: root,
-    env: { ...process.env, SERVICE_PORT: String(port), SERVICE_DATA_DIR: dataDir, SMS_DEMO_CODE: SMS_CODE },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+  ok: number;
+  non2xx: number;
+  fiveXx: number;
+  timeouts: number;
+  errors: number;
+}
+
+/** Drives every process at once, the connections shared out; sums the counts, keeps the worst latency. */
+async function drive(bases: string[], target: Target, seconds: number): Promise<Figures> {
+  const share = Math.max(1, Math.floor(connections / bases.length));
+  const results = await Promise.all(bases.map((b) => driveOne(b, target, seconds, share)));
+  const sum = (pick: (r: (typeof results)[number]) => number) => results.reduce((n, r) => n + pick(r), 0);
+  return {
+    rps: sum((r) => r.requests.average),
+    p50: Math.max(...results.map((r) => r.latency.p50)),
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+    ok: sum((r) => r['2xx']),
+    non2xx: sum((r) => r.non2xx),
+    fiveXx: sum((r) => r['5xx']),
+    timeouts: sum((r) => r.timeouts),
+    // autocannon counts a request with no answer in 10 s as a time-out, and as an error too.
+    errors: sum((r) => r.errors - r.timeouts),
+  };
+}
+
+async function onServer(url: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
   try {
-    await waitUntilUp(base);
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A PostgreSQL server for the run: the one given, or one started here and stopped at the end. */
+function postgresServer(): { url: string; stop: () => void } {
+  const given = flag('database-url', process.env.PELORA_BENCH_DATABASE_URL ?? '');
+  if (given) return { url: given, stop: () => {} };
+  const dir = mkdtempSync(join(tmpdir(), 'pelora-bench-pg-'));
+  const script = join(root, 'service', 'scripts', 'start-postgres.sh');
+  let url: string;
+  try {
+    url = execFileSync('bash', [script, dir], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] }).trim();
+  } catch {
+    rmSync(dir, { recursive: true, force: true });
+    throw new Error('Could not start PostgreSQL: pass --database-url, or --setups sqlite to measure SQLite alone');
+  }
+  return {
+    url,
+    stop: () => {
+      execFileSync('bash', [script, '--stop', dir], { stdio: 'inherit' });
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const TARGETS = ['companion list', 'companion detail', 'order list (signed in)'];
+
+/** Starts the service in `processes` processes on a fresh data folder and database; measures each endpoint. */
+async function measure(processes: number, databaseUrl: string | undefined): Promise<Figures[]> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'pelora-bench-'));
+  const children: ChildProcess[] = [];
+  const bases: string[] = [];
+  try {
+    for (let i = 0; i < processes; i++) {
+      const port = await freePort();
+      const base = `http://127.0.0.1:${port}`;
+      // Only the first resets; the others join its data.
+      const args = ['service/src/main.ts', ...(i === 0 ? ['--reset'] : [])];
+      children.push(
+        spawn(join(root, 'node_modules', '.bin', 'tsx'), args, {
+          cwd: root,
+          env: {
+            ...process.env,
+            SERVICE_PORT: String(port),
+            SERVICE_DATA_DIR: dataDir,
+            SMS_DEMO_CODE: SMS_CODE,
+            ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+          },
+          stdio: ['ignore', 'ignore', 'inherit'],
+        }),
+      );
+      // One after the other: the first makes the keys that all share.
+      await waitUntilUp(base);
+      bases.push(base);
+    }
+    const base = bases[0]!;
     const phone = '13912345678';
     await post(base, '/sms/sendMessage', { phone });
     const token = (await post(base, '/user/app/login', { phone, code: SMS_CODE })) as string;
@@ -98,42 +190,83 @@ async function main(): Promise<void> {
 
     const targets: Target[] = [
       {
-        name: 'companion list',
+        name: TARGETS[0]!,
         path: '/banban/app/pageQuery',
         body: { pageNo: 1, pageSize: 10, cityCode: '510100000000' },
       },
-      { name: 'companion detail', path: '/banban/app/detail', body: { id: 1 } },
-      { name: 'order list (signed in)', path: '/order/app/pageQuery', body: { pageNo: 1, pageSize: 10 }, token },
+      { name: TARGETS[1]!, path: '/banban/app/detail', body: { id: 1 } },
+      { name: TARGETS[2]!, path: '/order/app/pageQuery', body: { pageNo: 1, pageSize: 10 }, token },
     ];
-    console.log(`${connections} connections, ${duration} s each, after ${warmup} s of warm-up`);
-    console.log('endpoint                  req/s   p50 ms  p99 ms       2xx  non-2xx  5xx  timeouts  errors');
-    let failed = false;
+    const figures: Figures[] = [];
     for (const target of targets) {
-      if (warmup > 0) await drive(base, target, warmup);
-      const r = await drive(base, target, duration);
-      const fiveXx = r['5xx'];
-      if (fiveXx > 0 || r.errors > r.timeouts) failed = true;
+      if (warmup > 0) await drive(bases, target, warmup);
+      figures.push(await drive(bases, target, duration));
+    }
+    return figures;
+  } finally {
+    for (const child of children) {
+      child.kill('SIGTERM');
+      if (child.exitCode === null) await new Promise((r) => child.once('exit', r));
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  for (const name of setups) if (!SETUPS[name]) throw new Error(`Unknown setup ${name}`);
+  const server = setups.some((n) => SETUPS[n]!.postgres) ? postgresServer() : undefined;
+  const results = new Map<string, Figures[]>();
+  try {
+    for (const name of setups) {
+      const setup = SETUPS[name]!;
+      let databaseUrl: string | undefined;
+      if (setup.postgres) {
+        const db = `pelora_bench_${name.replace(/\W/g, '_')}_${process.pid}`;
+        await onServer(server!.url, `DROP DATABASE IF EXISTS ${db}`);
+        await onServer(server!.url, `CREATE DATABASE ${db}`);
+        const url = new URL(server!.url);
+        url.pathname = `/${db}`;
+        databaseUrl = url.toString();
+      }
+      console.log(`${name}: ${setup.processes} process${setup.processes > 1 ? 'es' : ''}…`);
+      results.set(name, await measure(setup.processes, databaseUrl));
+    }
+  } finally {
+    server?.stop();
+  }
+
+  console.log(`\n${connections} connections in all, ${duration} s each, after ${warmup} s of warm-up`);
+  console.log('With two processes: requests per second summed, latency the worse of the two.\n');
+  const cell = (text: string) => text.padStart(22);
+  console.log(['endpoint'.padEnd(24), ...setups.map((n) => cell(n))].join(''));
+  console.log(''.padEnd(24) + setups.map(() => cell('req/s  p50  p99 ms')).join(''));
+  let failed = false;
+  TARGETS.forEach((target, i) => {
+    const row = setups.map((n) => {
+      const f = results.get(n)![i]!;
+      if (f.fiveXx > 0 || f.errors > 0) failed = true;
+      return cell(`${f.rps.toFixed(0)}  ${f.p50}  ${f.p99}`);
+    });
+    console.log([target.padEnd(24), ...row].join(''));
+  });
+  console.log('\nendpoint                  setup          2xx  non-2xx  5xx  timeouts  errors');
+  TARGETS.forEach((target, i) => {
+    for (const n of setups) {
+      const f = results.get(n)![i]!;
       console.log(
         [
-          target.name.padEnd(24),
-          r.requests.average.toFixed(0).padStart(6),
-          String(r.latency.p50).padStart(7),
-          String(r.latency.p99).padStart(7),
-          String(r['2xx']).padStart(8),
-          String(r.non2xx).padStart(7),
-          String(fiveXx).padStart(4),
-          // autocannon counts a request with no answer in 10 s as a time-out, and as an error too.
-          String(r.timeouts).padStart(8),
-          String(r.errors - r.timeouts).padStart(6),
+          target.padEnd(24),
+          n.padEnd(11),
+          String(f.ok).padStart(8),
+          String(f.non2xx).padStart(7),
+          String(f.fiveXx).padStart(4),
+          String(f.timeouts).padStart(8),
+          String(f.errors).padStart(6),
         ].join('  '),
       );
     }
-    if (failed) process.exitCode = 1;
-  } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
+  if (failed) process.exitCode = 1;
 }
 
 main().catch((err: unknown) => {

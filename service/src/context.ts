@@ -1,10 +1,11 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db.js';
 import { Codes, ok, Refusal } from './errors.js';
 import type { PaymentGateway } from './pay/gateway.js';
 import { type Secrets, sha256 } from './secrets.js';
 import type { Limits } from './settings.js';
+import type { FileStorage } from './storage.js';
+import type { Store, UserRow } from './store/index.js';
 import type { Body } from './validate.js';
 
 declare module 'fastify' {
@@ -15,9 +16,10 @@ declare module 'fastify' {
 }
 
 export interface Context {
-  db: Db;
+  store: Store;
   dataDir: string;
-  filesDir: string;
+  /** The uploaded images. */
+  files: FileStorage;
   secrets: Secrets;
   /** Milliseconds since the epoch; tests replace the clock. */
   now: () => number;
@@ -32,18 +34,7 @@ export interface Context {
   gateway: PaymentGateway;
 }
 
-export interface UserRow {
-  id: number;
-  phone: string;
-  name: string;
-  sex: number;
-  birth_date: string;
-  head_picture: string;
-  real_name: string | null;
-  id_card_masked: string | null;
-  verified_at: number | null;
-  created_at: number;
-}
+export type { UserRow };
 
 const HOST =
   /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
@@ -94,19 +85,11 @@ export function tokenHash(token: string): string {
 }
 
 /** The signed-in user of a request, or a sign-in refusal. */
-export function requireUser(ctx: Context, req: FastifyRequest): UserRow {
+export async function requireUser(ctx: Context, req: FastifyRequest): Promise<UserRow> {
   const header = req.headers.token;
   const token = Array.isArray(header) ? header[0] : header;
   if (!token) throw new Refusal(Codes.signIn, '请先登录');
-  const user =
-    token.length <= 256
-      ? (ctx.db
-          .prepare(
-            `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
-             WHERE s.token_hash = ? AND s.expires_at > ?`,
-          )
-          .get(tokenHash(token), ctx.now()) as UserRow | undefined)
-      : undefined;
+  const user = token.length <= 256 ? await ctx.store.users.bySession(tokenHash(token), ctx.now()) : undefined;
   if (!user) throw new Refusal(Codes.signIn, '登录已失效，请重新登录');
   return user;
 }
@@ -133,29 +116,22 @@ export function endpoint(handler: Handler<ApiRequest>) {
 }
 
 export function signedIn(ctx: Context, handler: Handler<SignedInRequest>) {
-  return endpoint((r) => handler({ ...r, user: requireUser(ctx, r.req) }));
+  return endpoint(async (r) => handler({ ...r, user: await requireUser(ctx, r.req) }));
 }
 
 /** The client: the connecting address, or what a trusted proxy says it is. */
 export const clientAddress = (req: FastifyRequest) => req.ip;
 
-export type Limiter = (req: FastifyRequest, key: string) => Promise<void>;
+export type Limiter = (key: string) => Promise<void>;
 
 /**
- * A request count per key over a sliding window; once it is over `max`, the request is refused
- * with HTTP 200 and a message the app shows, like every other refusal.
+ * A request count per key over a sliding window, kept in the database so that it holds over all
+ * instances; once it is over `max`, the request is refused with HTTP 200 and a message the app
+ * shows, like every other refusal.
  */
-export function limiter(app: FastifyInstance, name: string, max: number, windowMs: number): Limiter {
-  const keys = new WeakMap<FastifyRequest, string>();
-  const check = app.createRateLimit({
-    max,
-    timeWindow: windowMs,
-    keyGenerator: (req) => `${name}:${keys.get(req) ?? ''}`,
-  });
-  return async (req, key) => {
-    keys.set(req, key);
-    const result = await check(req);
-    if (!result.isAllowed && result.isExceeded) {
+export function limiter(ctx: Context, name: string, max: number, windowMs: number): Limiter {
+  return async (key) => {
+    if (!(await ctx.store.limits.hit(`${name}:${key}`, ctx.now(), windowMs, max))) {
       throw new Refusal(Codes.tooFrequent, '操作过于频繁，请稍后再试');
     }
   };

@@ -31,6 +31,18 @@ function testClock(file: string | undefined): (() => Date) | undefined {
   return () => new Date(Date.now() + offsetMs());
 }
 
+function databaseUrl(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(text)) throw new Error('DATABASE_URL must be a postgres:// address');
+  return text;
+}
+
+function wholeNumber(name: string, text: string): number {
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number above 0: ${text}`);
+  return value;
+}
+
 function switchOn(name: string, fallback: boolean): boolean {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
@@ -65,6 +77,11 @@ async function main(): Promise<void> {
   }
   const service = await startService({
     dataDir: path.resolve(repoRoot, env.SERVICE_DATA_DIR || 'service/data'),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePoolSize: env.SERVICE_DATABASE_POOL
+      ? wholeNumber('SERVICE_DATABASE_POOL', env.SERVICE_DATABASE_POOL)
+      : undefined,
+    filesDir: env.SERVICE_FILES_DIR ? path.resolve(repoRoot, env.SERVICE_FILES_DIR) : undefined,
     port: port(env.SERVICE_PORT),
     host: env.SERVICE_HOST || '127.0.0.1',
     smsDemoCode: env.SMS_DEMO_CODE || undefined,

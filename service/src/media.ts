@@ -11,3 +11,8 @@ export function priceText(cents: number): string {
 
 /** A price in fen as a JSON number in yuan. */
 export const yuan = (cents: number) => cents / 100;
+
+/** The address of an uploaded file; an empty key has none. */
+export function fileUrl(base: string, key: string): string {
+  return key ? `${base}/files/${key}` : '';
+}

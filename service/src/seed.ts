@@ -1,5 +1,5 @@
 import { Rng } from './art/kit.js';
-import type { Db } from './db.js';
+import type { CatalogueSeed } from './store/catalogue.js';
 import { CITY_CODE } from './validate.js';
 
 // Demo catalogue: routes through real places of Chengdu, companions who offer them, three banners.
@@ -242,82 +242,84 @@ export interface SeedOptions {
   seed?: number;
 }
 
-/** Fills an empty, migrated database with the demo catalogue. */
-export function seedDemo(db: Db, options: SeedOptions = {}): void {
+/** The demo catalogue, the same on every start. */
+export function demoCatalogue(options: SeedOptions = {}): CatalogueSeed {
   const count = Math.max(1, Math.floor(options.companions ?? DEFAULT_COMPANIONS));
   const r = new Rng(options.seed ?? 20_240_501);
-  const existing = db.prepare('SELECT COUNT(*) AS n FROM companions').get() as { n: number };
-  if (existing.n > 0) throw new Error('seedDemo needs an empty database');
-
-  const insertRoute = db.prepare(
-    `INSERT INTO routes (id, city_code, name, unit_time, content, scene, image_count, status, sort)
-     VALUES (?, ?, ?, ?, ?, ?, 3, 1, ?)`,
+  const seed: CatalogueSeed = { routes: [], companions: [], offers: [], banners: [] };
+  ROUTES.forEach((route, i) =>
+    seed.routes.push({
+      id: i + 1,
+      city_code: CITY_CODE,
+      name: route.name,
+      unit_time: route.unitTime,
+      content: route.content,
+      scene: route.scene,
+      image_count: 3,
+      status: 1,
+      sort: i + 1,
+    }),
   );
-  const insertCompanion = db.prepare(
-    `INSERT INTO companions (id, city_code, city_name, nick_name, sex, age, height, weight, tag, profession,
-       introduce, address, rest_weekday, photo_count, finished_base, art_seed, status, sort)
-     VALUES (@id, @city, '成都', @nick, @sex, @age, @height, @weight, @tag, @profession,
-       @introduce, @address, @rest, @photos, @finished, @art, 1, @sort)`,
-  );
-  const insertOffer = db.prepare('INSERT INTO offers (companion_id, route_id, price_cents) VALUES (?, ?, ?)');
-  const insertBanner = db.prepare(
-    'INSERT INTO banners (id, name, sort, type, status, target) VALUES (?, ?, ?, ?, 1, ?)',
-  );
-
-  db.transaction(() => {
-    ROUTES.forEach((route, i) =>
-      insertRoute.run(i + 1, CITY_CODE, route.name, route.unitTime, route.content, route.scene, i + 1),
-    );
-    for (let i = 0; i < count; i++) {
-      const id = i + 1;
-      const [base, sex] = NAMES[i % NAMES.length]!;
-      const round = Math.floor(i / NAMES.length);
-      const profession = r.pick(PROFESSIONS);
-      const hobbyA = r.pick(HOBBIES);
-      let hobbyB = r.pick(HOBBIES);
-      if (hobbyB === hobbyA) hobbyB = HOBBIES[(HOBBIES.indexOf(hobbyA) + 3) % HOBBIES.length]!;
-      const female = sex === 1;
-      insertCompanion.run({
-        id,
-        city: CITY_CODE,
-        nick: round === 0 ? base : `${base}${round + 1}`,
-        sex,
-        age: String(r.int(20, 29)),
-        height: String(female ? r.int(156, 172) : r.int(170, 186)),
-        weight: String(female ? r.int(43, 56) : r.int(58, 76)),
-        // Mixed comma styles, as companions type them.
-        tag: `${profession},${hobbyA}${r.chance(0.5) ? '，' : ','}${hobbyB}`,
-        profession,
-        introduce: r.pick(OPENERS) + r.pick(MIDDLES) + r.pick(CLOSERS),
-        address: r.pick(DISTRICTS),
-        rest: r.chance(0.3) ? null : r.int(0, 6),
-        photos: r.int(3, 4),
-        finished: r.chance(0.15) ? 0 : r.int(3, 220),
-        art: r.int(1, 999_999_999),
-        sort: id,
-      });
-      const routeIds = ROUTES.map((_, k) => k + 1);
-      for (let k = routeIds.length - 1; k > 0; k--) {
-        const j = r.int(0, k);
-        [routeIds[k], routeIds[j]] = [routeIds[j]!, routeIds[k]!];
-      }
-      const picked = routeIds.slice(0, r.int(3, 6));
-      for (const routeId of picked) {
-        const listPrice = ROUTES[routeId - 1]!.price;
-        let cents = Math.round(listPrice * r.range(0.85, 1.35)) * 100;
-        if (r.chance(0.2)) cents -= 20;
-        insertOffer.run(id, routeId, cents);
-      }
+  for (let i = 0; i < count; i++) {
+    const id = i + 1;
+    const [base, sex] = NAMES[i % NAMES.length]!;
+    const round = Math.floor(i / NAMES.length);
+    const profession = r.pick(PROFESSIONS);
+    const hobbyA = r.pick(HOBBIES);
+    let hobbyB = r.pick(HOBBIES);
+    if (hobbyB === hobbyA) hobbyB = HOBBIES[(HOBBIES.indexOf(hobbyA) + 3) % HOBBIES.length]!;
+    const female = sex === 1;
+    seed.companions.push({
+      id,
+      city_code: CITY_CODE,
+      city_name: '成都',
+      nick_name: round === 0 ? base : `${base}${round + 1}`,
+      sex,
+      age: String(r.int(20, 29)),
+      height: String(female ? r.int(156, 172) : r.int(170, 186)),
+      weight: String(female ? r.int(43, 56) : r.int(58, 76)),
+      // Mixed comma styles, as companions type them.
+      tag: `${profession},${hobbyA}${r.chance(0.5) ? '，' : ','}${hobbyB}`,
+      profession,
+      introduce: r.pick(OPENERS) + r.pick(MIDDLES) + r.pick(CLOSERS),
+      address: r.pick(DISTRICTS),
+      rest_weekday: r.chance(0.3) ? null : r.int(0, 6),
+      photo_count: r.int(3, 4),
+      finished_base: r.chance(0.15) ? 0 : r.int(3, 220),
+      art_seed: r.int(1, 999_999_999),
+      status: 1,
+      sort: id,
+    });
+    const routeIds = ROUTES.map((_, k) => k + 1);
+    for (let k = routeIds.length - 1; k > 0; k--) {
+      const j = r.int(0, k);
+      [routeIds[k], routeIds[j]] = [routeIds[j]!, routeIds[k]!];
     }
-    // Companion 1 is the one the banner shows; it offers five routes at their list prices.
-    db.prepare('DELETE FROM offers WHERE companion_id = 1').run();
-    db.prepare(
-      "UPDATE companions SET nick_name = '小鹿', sex = 1, rest_weekday = NULL, photo_count = 4, tag = ?, profession = '大学生' WHERE id = 1",
-    ).run('大学生,摄影，熊猫迷');
-    for (const routeId of [1, 2, 3, 4, 6]) insertOffer.run(1, routeId, ROUTES[routeId - 1]!.price * 100);
-
-    insertBanner.run(1, '成都城市指南', 1, 0, '/pages/city-guide');
-    insertBanner.run(2, '本周人气伴伴', 2, 1, '1');
-    insertBanner.run(3, '熊猫基地晨访', 3, 2, '1');
-  })();
+    const picked = routeIds.slice(0, r.int(3, 6));
+    for (const routeId of picked) {
+      const listPrice = ROUTES[routeId - 1]!.price;
+      let cents = Math.round(listPrice * r.range(0.85, 1.35)) * 100;
+      if (r.chance(0.2)) cents -= 20;
+      // Drawn for companion 1 too, so that the others come out the same; its own are set below.
+      if (id !== 1) seed.offers.push({ companion_id: id, route_id: routeId, price_cents: cents });
+    }
+  }
+  // Companion 1 is the one the banner shows; it offers five routes at their list prices.
+  Object.assign(seed.companions[0]!, {
+    nick_name: '小鹿',
+    sex: 1,
+    rest_weekday: null,
+    photo_count: 4,
+    tag: '大学生,摄影，熊猫迷',
+    profession: '大学生',
+  });
+  for (const routeId of [1, 2, 3, 4, 6]) {
+    seed.offers.push({ companion_id: 1, route_id: routeId, price_cents: ROUTES[routeId - 1]!.price * 100 });
+  }
+  seed.banners.push(
+    { id: 1, name: '成都城市指南', sort: 1, type: 0, status: 1, target: '/pages/city-guide' },
+    { id: 2, name: '本周人气伴伴', sort: 2, type: 1, status: 1, target: '1' },
+    { id: 3, name: '熊猫基地晨访', sort: 3, type: 2, status: 1, target: '1' },
+  );
+  return seed;
 }

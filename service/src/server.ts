@@ -5,11 +5,9 @@ import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import underPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { type Context, fallbackBase } from './context.js';
-import { databaseFile, openDatabase, removeDatabase } from './db.js';
 import { type Code, Codes, type Envelope, refused, Refusal } from './errors.js';
 import { parseParams } from './pay/alipay.js';
 import { alipayGateway, type MerchantAccount } from './pay/gateway.js';
@@ -21,7 +19,7 @@ import { registerPages } from './routes/pages.js';
 import { NOTIFY_PATH, registerPayment } from './routes/payment.js';
 import { redeliverNotices, registerSandbox } from './routes/sandbox.js';
 import { loadSecrets } from './secrets.js';
-import { DEFAULT_COMPANIONS, seedDemo } from './seed.js';
+import { DEFAULT_COMPANIONS, demoCatalogue } from './seed.js';
 import {
   DEFAULT_APP_ORIGINS,
   DEFAULT_CORS_ORIGINS,
@@ -30,15 +28,21 @@ import {
   type Limits,
   type TrustProxy,
 } from './settings.js';
+import { folderStorage } from './storage.js';
+import { openStore } from './store/index.js';
 import { maskPhone } from './validate.js';
 
-export { seedDemo } from './seed.js';
-export { openDatabase } from './db.js';
 export type { Limits } from './settings.js';
 
 export interface ServiceOptions {
   /** Folder of the database, uploads and keys; created when missing. */
   dataDir: string;
+  /** postgres://… to keep the data in PostgreSQL; else SQLite in the data folder. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL this process may open (default 10). */
+  databasePoolSize?: number;
+  /** Folder of the uploaded images (default: files in the data folder). */
+  filesDir?: string;
   /** Every SMS code is this six-digit text instead of a random one. */
   smsDemoCode?: string;
   /** The clock; tests pass a fake one. */
@@ -104,14 +108,26 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   // The folder holds keys and personal data: owner only, even if it existed before.
   fs.chmodSync(dataDir, 0o700);
-  if (options.reset) removeDatabase(dataDir);
-  const fresh = !fs.existsSync(databaseFile(dataDir));
-  const db = openDatabase(databaseFile(dataDir));
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM companions').get() as { n: number };
-  if (fresh || n === 0) seedDemo(db, { companions: options.seedCompanions ?? DEFAULT_COMPANIONS });
-
-  const log = options.log ?? ((line: string) => console.log(line));
   const clock = options.now;
+  const now = clock ? () => clock().getTime() : () => Date.now();
+  const files = folderStorage(options.filesDir ? path.resolve(options.filesDir) : path.join(dataDir, 'files'));
+  if (options.reset) files.clear();
+  const store = await openStore({
+    dataDir,
+    databaseUrl: options.databaseUrl,
+    poolSize: options.databasePoolSize,
+    reset: options.reset,
+    now: now(),
+  });
+  try {
+    await store.catalogue.seedIfEmpty(() =>
+      demoCatalogue({ companions: options.seedCompanions ?? DEFAULT_COMPANIONS }),
+    );
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
+  const log = options.log ?? ((line: string) => console.log(line));
   const secrets = loadSecrets(dataDir);
   const pem = (key: crypto.KeyObject, type: 'pkcs8' | 'spki') => key.export({ type, format: 'pem' }).toString();
   const gateway = alipayGateway(
@@ -125,11 +141,11 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
       : options.merchant!,
   );
   const ctx: Context = {
-    db,
+    store,
     dataDir,
-    filesDir: path.join(dataDir, 'files'),
+    files,
     secrets,
-    now: clock ? () => clock().getTime() : () => Date.now(),
+    now,
     smsDemoCode: options.smsDemoCode,
     smsSink:
       options.smsSink ??
@@ -141,7 +157,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     appOrigins: options.appOrigins ?? DEFAULT_APP_ORIGINS,
     gateway,
   };
-  sweepOrphanUploads(ctx);
+  await sweepOrphanUploads(ctx);
 
   const requestTimeout = limits.requestTimeoutMs;
   const app = Fastify({
@@ -177,7 +193,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   });
   if (limits.maxConnections > 0) app.server.maxConnections = limits.maxConnections;
   app.decorate('fallbackBase', fallbackBase(app, options.publicUrl));
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => store.close());
   // JSON only when declared: a cross-site form cannot send it without asking first. The two
   // endpoints that take something else take only that.
   app.addHook('onRequest', (req, reply, done) => {
@@ -207,7 +223,6 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     allowedHeaders: ['content-type', 'token'],
     maxAge: 600,
   });
-  await app.register(rateLimit, { global: false });
 
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(

@@ -29,7 +29,7 @@ describe('sending SMS codes', () => {
   ])('refuses $name', async ({ body, message }) => {
     const env = await s.post('/sms/sendMessage', body);
     expect(env).toMatchObject({ success: false, code: '10010001', message });
-    expect(s.sql('SELECT COUNT(*) AS n FROM sms_codes')[0]).toEqual({ n: 0 });
+    expect((await s.sql('SELECT COUNT(*) AS n FROM sms_codes'))[0]).toEqual({ n: 0 });
   });
 
   it('sends a random six-digit code and keeps only its hash', async () => {
@@ -37,7 +37,7 @@ describe('sending SMS codes', () => {
     await s.ok('/sms/sendMessage', { phone });
     const code = s.codes.get(phone)!;
     expect(code).toMatch(/^\d{6}$/);
-    const [row] = s.sql<{ code_hash: string }>('SELECT code_hash FROM sms_codes WHERE phone = ?', phone);
+    const [row] = await s.sql<{ code_hash: string }>('SELECT code_hash FROM sms_codes WHERE phone = ?', phone);
     expect(row!.code_hash).not.toContain(code);
   });
 
@@ -153,7 +153,7 @@ describe('signing in', () => {
     const a = await s.ok<{ id: number }>('/user/app/queryUserInfo', undefined, first);
     const b = await s.ok<{ id: number }>('/user/app/queryUserInfo', undefined, second);
     expect(a.id).toBe(b.id);
-    const stored = s.sql<{ token_hash: string }>('SELECT token_hash FROM sessions');
+    const stored = await s.sql<{ token_hash: string }>('SELECT token_hash FROM sessions');
     expect(stored.some((r) => r.token_hash === first)).toBe(false);
   });
 
@@ -448,12 +448,12 @@ describe('real-name verification', () => {
     const number = '11010519491231002X';
     await s.ok('/user/app/realName', { realName: '阿依古丽·买买提', idCard: number.toLowerCase() }, token);
     expect((await s.ok<{ realNameYn: number }>('/user/app/queryUserInfo', undefined, token)).realNameYn).toBe(1);
-    const [row] = s.sql<{ id_card_masked: string; id_card_hash: string }>(
+    const [row] = await s.sql<{ id_card_masked: string; id_card_hash: string }>(
       'SELECT id_card_masked, id_card_hash FROM users WHERE verified_at IS NOT NULL AND real_name = ?',
       '阿依古丽·买买提',
     );
     expect(row!.id_card_masked).toBe('110***********002X');
-    const everything = JSON.stringify(s.sql('SELECT * FROM users')) + s.logs.join('\n');
+    const everything = JSON.stringify(await s.sql('SELECT * FROM users')) + s.logs.join('\n');
     expect(everything.toUpperCase()).not.toContain(number);
     expect(await s.post('/user/app/realName', { realName: '张三', idCard: idCardNumber(1) }, token)).toMatchObject({
       success: false,

@@ -146,7 +146,7 @@ describe('companion details', () => {
     expect(dates).toHaveLength(14);
     expect(dates[0]).toBe(s.date(1));
     expect(dates[13]).toBe(s.date(14));
-    const [restDay] = s.sql<{ rest_weekday: number; id: number }>(
+    const [restDay] = await s.sql<{ rest_weekday: number; id: number }>(
       'SELECT id, rest_weekday FROM companions WHERE rest_weekday IS NOT NULL LIMIT 1',
     );
     const other = await s.ok<string[]>('/banban/app/queryAppointmentTime', { id: restDay!.id });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { multipart, PNG_1PX, TestService } from './helpers.js';
+import { multipart, onPostgres, PNG_1PX, TestService } from './helpers.js';
 
 let s: TestService;
 let token: string;
@@ -32,8 +32,8 @@ const JPEG = padded([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]
 const GIF = padded('GIF89a\x01\x00\x01\x00');
 const WEBP = padded('RIFF\x24\x00\x00\x00WEBPVP8 ');
 
-const stored = () => ({
-  rows: s.sql('SELECT key FROM uploads').length,
+const stored = async () => ({
+  rows: (await s.sql('SELECT key FROM uploads')).length,
   files: fs.existsSync(path.join(s.dataDir, 'files')) ? fs.readdirSync(path.join(s.dataDir, 'files')).length : 0,
 });
 
@@ -76,11 +76,11 @@ describe('uploading an avatar', () => {
     { name: 'a part not named "file"', content: PNG_1PX, options: { field: 'avatar' }, code: '10040001' },
     { name: 'a file over 10 MB', content: Buffer.concat([PNG_1PX, Buffer.alloc(10 * 1024 * 1024)]), code: '10040002' },
   ])('refuses $name and stores nothing', async ({ content, options, code }) => {
-    const before = stored();
+    const before = await stored();
     const res = await upload(content, options);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ success: false, data: null, code });
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 
   it('refuses a request that is not a file upload', async () => {
@@ -123,7 +123,7 @@ describe('upload limits', () => {
       const replies = await Promise.all(uploads.map((u) => u.reply));
       expect(replies.filter((r) => r.success)).toHaveLength(5);
       expect(replies.filter((r) => !r.success).map((r) => r.code)).toEqual(Array(25).fill('10040004'));
-      expect(own.sql('SELECT COUNT(*) AS n FROM uploads')).toEqual([{ n: 5 }]);
+      expect(await own.sql('SELECT COUNT(*) AS n FROM uploads')).toEqual([{ n: 5 }]);
       expect(fs.readdirSync(path.join(own.dataDir, 'files'))).toHaveLength(5);
     } finally {
       await own.stop();
@@ -178,7 +178,8 @@ describe('upload limits', () => {
 });
 
 describe('files on disk', () => {
-  it('removes files without a row and half-written uploads at start-up', async () => {
+  // With PostgreSQL another instance may be mid-upload: only old leftovers go, which a test cannot wait for.
+  it.skipIf(onPostgres)('removes files without a row and half-written uploads at start-up', async () => {
     const own = await new TestService().start();
     try {
       const userToken = await own.signIn();
@@ -203,7 +204,7 @@ describe('files on disk', () => {
     }
   });
 
-  it('keeps the data folder and the database to the owner, whatever they were', async () => {
+  it.skipIf(onPostgres)('keeps the data folder and the database to the owner, whatever they were', async () => {
     const own = new TestService();
     fs.chmodSync(own.dataDir, 0o755);
     fs.writeFileSync(path.join(own.dataDir, 'pelora.db'), '', { mode: 0o644 });

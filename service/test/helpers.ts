@@ -1,8 +1,10 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
 import { expect } from 'vitest';
 import { buildServer, type Limits, type ServiceOptions } from '../src/server.js';
 
@@ -11,6 +13,64 @@ export interface Envelope {
   data: unknown;
   code: string;
   message: string;
+}
+
+/**
+ * A PostgreSQL server to run the suite against as well: its URL names a database that this
+ * user may create others from. Unset, every test runs on SQLite.
+ */
+export const postgresUrl =
+  process.env.PELORA_TEST_ON_POSTGRES === '1' ? process.env.PELORA_TEST_DATABASE_URL || undefined : undefined;
+export const onPostgres = postgresUrl !== undefined;
+
+// Counts and times come back from PostgreSQL as 64-bit texts; the tests compare numbers.
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === 20 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+async function onServer<T>(url: string, run: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url, types: pgTypes });
+  await client.connect();
+  try {
+    return await run(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A fresh, empty database on the test server; its URL. */
+export async function freshPostgresDatabase(): Promise<string> {
+  const name = `pelora_t_${crypto.randomBytes(6).toString('hex')}`;
+  await onServer(postgresUrl!, (c) => c.query(`CREATE DATABASE ${name}`));
+  const url = new URL(postgresUrl!);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+export async function dropPostgresDatabase(url: string): Promise<void> {
+  const name = new URL(url).pathname.slice(1);
+  await onServer(postgresUrl!, (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+}
+
+/** Runs SQL written with ? marks on a database of either kind. */
+export async function runSql<T>(target: { dataDir: string; databaseUrl?: string }, query: string, params: unknown[]) {
+  if (target.databaseUrl) {
+    let n = 0;
+    const text = query.replace(/\?/g, () => `$${++n}`);
+    return onServer(target.databaseUrl, async (c) => (await c.query(text, params)).rows as T[]);
+  }
+  const db = new Database(path.join(target.dataDir, 'pelora.db'));
+  try {
+    const statement = db.prepare(query);
+    if (!statement.reader) {
+      statement.run(...params);
+      return [];
+    }
+    return statement.all(...params) as T[];
+  } finally {
+    db.close();
+  }
 }
 
 /** Limits that many users from one test address never reach. */
@@ -29,6 +89,8 @@ export const ROOMY_LIMITS: Partial<Limits> = {
 export class TestService {
   app!: FastifyInstance;
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-test-'));
+  /** The service's PostgreSQL database, made at the first start, when the suite runs on one. */
+  databaseUrl?: string;
   time: number;
   codes = new Map<string, string>();
   logs: string[] = [];
@@ -40,8 +102,12 @@ export class TestService {
 
   /** Starts the service; abuse limits are raised out of the way unless a test sets them. */
   async start(options: Partial<ServiceOptions> = {}): Promise<this> {
+    if (onPostgres && !this.databaseUrl) this.databaseUrl = await freshPostgresDatabase();
     this.app = await buildServer({
       dataDir: this.dataDir,
+      databaseUrl: this.databaseUrl,
+      // Many test services run at once on one server.
+      databasePoolSize: 4,
       now: () => new Date(this.time),
       log: (line) => this.logs.push(line),
       smsSink: (phone, code) => this.codes.set(phone, code),
@@ -53,6 +119,7 @@ export class TestService {
 
   async stop(): Promise<void> {
     await this.app.close();
+    if (this.databaseUrl) await dropPostgresDatabase(this.databaseUrl);
     fs.rmSync(this.dataDir, { recursive: true, force: true });
   }
 
@@ -128,14 +195,9 @@ export class TestService {
     );
   }
 
-  /** Reads the service's database directly, to see that a refusal changed nothing. */
-  sql<T = Record<string, unknown>>(query: string, ...params: unknown[]): T[] {
-    const db = new Database(path.join(this.dataDir, 'pelora.db'), { readonly: true });
-    try {
-      return db.prepare(query).all(...params) as T[];
-    } finally {
-      db.close();
-    }
+  /** Runs SQL on the service's database directly, to see that a refusal changed nothing. */
+  sql<T = Record<string, unknown>>(query: string, ...params: unknown[]): Promise<T[]> {
+    return runSql<T>(this, query, params);
   }
 }
 

@@ -3,7 +3,6 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type StartOptions } from '../src/server.js';
 import { TestService } from './helpers.js';
@@ -116,9 +115,7 @@ describe('broken requests', () => {
   it('reports a failure inside the service without its SQL or stack', async () => {
     const own = await new TestService().start();
     try {
-      const db = new Database(path.join(own.dataDir, 'pelora.db'));
-      db.exec('DROP TABLE banners');
-      db.close();
+      await own.sql('DROP TABLE banners');
       const res = await own.app.inject({ method: 'POST', url: '/appBanner/app/list' });
       expect(res.statusCode).toBe(500);
       expect(res.json()).toEqual({ success: false, data: null, code: '10019999', message: '服务繁忙，请稍后再试' });

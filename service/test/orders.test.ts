@@ -28,8 +28,8 @@ async function pay(token: string, id: number): Promise<void> {
 }
 
 /** A companion other than 1 that offers route `route`, so that tests do not share booked days. */
-function companionOffering(route: number, skip: number[] = []): number {
-  const rows = s.sql<{ companion_id: number }>(
+async function companionOffering(route: number, skip: number[] = []): Promise<number> {
+  const rows = await s.sql<{ companion_id: number }>(
     'SELECT companion_id FROM offers WHERE route_id = ? ORDER BY companion_id',
     route,
   );
@@ -51,7 +51,7 @@ describe('creating an order', () => {
       unverified,
     );
     expect(env).toEqual({ success: false, data: null, code: '10060001', message: '请先完成实名认证' });
-    expect(s.sql('SELECT * FROM orders')).toEqual([]);
+    expect(await s.sql('SELECT * FROM orders')).toEqual([]);
   });
 
   it.each([
@@ -110,14 +110,14 @@ describe('creating an order', () => {
     if (typeof body.appointmentTime === 'string' && body.appointmentTime in dates)
       body.appointmentTime = dates[body.appointmentTime];
     expect(await s.post('/order/app/createOrder', body, token)).toEqual({ success: false, data: null, code, message });
-    expect(s.sql('SELECT * FROM orders')).toEqual([]);
+    expect(await s.sql('SELECT * FROM orders')).toEqual([]);
   });
 
   it('refuses the weekly day off of a companion', async () => {
-    const [c] = s.sql<{ id: number; rest: number }>(
+    const [c] = await s.sql<{ id: number; rest: number }>(
       'SELECT c.id, c.rest_weekday AS rest FROM companions c WHERE rest_weekday IS NOT NULL AND id > 1 LIMIT 1',
     );
-    const [offer] = s.sql<{ route_id: number; price_cents: number }>(
+    const [offer] = await s.sql<{ route_id: number; price_cents: number }>(
       'SELECT route_id, price_cents FROM offers WHERE companion_id = ?',
       c!.id,
     );
@@ -133,7 +133,7 @@ describe('creating an order', () => {
   });
 
   it('creates an unpaid order whose day is then taken', async () => {
-    const banbanId = companionOffering(1);
+    const banbanId = await companionOffering(1);
     const { date } = await s.offer(banbanId, 1);
     const id = await s.createOrder(token, banbanId, 1, date);
     expect(Number.isInteger(id)).toBe(true);
@@ -180,7 +180,7 @@ describe('creating an order', () => {
 
   it('holds at most five unpaid orders per user', async () => {
     const user = await s.verifiedUser();
-    const banbanId = companionOffering(1, [companionOffering(1)]);
+    const banbanId = await companionOffering(1, [await companionOffering(1)]);
     const { dates } = await s.offer(banbanId, 1);
     for (let i = 0; i < 5; i++) await s.createOrder(user, banbanId, 1, dates[i]);
     const { price } = await s.offer(banbanId, 1);
@@ -294,7 +294,9 @@ describe('order lifecycle', () => {
     expect(await s.ok<string[]>('/banban/app/queryAppointmentTime', { id: 1 })).toContain(date);
     const info = await s.ok<Rec>('/user/app/queryUserInfo', undefined, token);
     expect(info).toMatchObject({ orderAllCount: 0, orderToBePaidCount: 0 });
-    const { orderNo } = s.sql<{ orderNo: string }>('SELECT order_no AS orderNo FROM orders WHERE id = ?', id)[0]!;
+    const { orderNo } = (
+      await s.sql<{ orderNo: string }>('SELECT order_no AS "orderNo" FROM orders WHERE id = ?', id)
+    )[0]!;
     expect(await s.post('/pay/createPrepayId', { orderNo, payType: 'ALIPAY' }, token)).toMatchObject({
       success: false,
       code: '10060005',
@@ -303,7 +305,7 @@ describe('order lifecycle', () => {
 
   it('moves a paid order from waiting to under way to finished by its date', async () => {
     const token = await s.verifiedUser();
-    const banbanId = companionOffering(2);
+    const banbanId = await companionOffering(2);
     const { date } = await s.offer(banbanId, 2);
     const id = await s.createOrder(token, banbanId, 2, date);
     await pay(token, id);
@@ -329,13 +331,13 @@ describe('order lifecycle', () => {
     expect(await tabs()).toEqual([1, 0, 0, 0, 1]);
     // Nobody can book a finished day, and it counts towards the companion's finished orders.
     const card = (await s.ok<{ productCount: number }>('/banban/app/detail', { id: banbanId })).productCount;
-    const base = s.sql<{ b: number }>('SELECT finished_base AS b FROM companions WHERE id = ?', banbanId)[0]!.b;
+    const base = (await s.sql<{ b: number }>('SELECT finished_base AS b FROM companions WHERE id = ?', banbanId))[0]!.b;
     expect(card).toBe(base + 1);
   });
 
   it('lists a user’s own orders only, newest first, with the types the app decodes', async () => {
     const token = await s.verifiedUser();
-    const banbanId = companionOffering(4);
+    const banbanId = await companionOffering(4);
     const { dates } = await s.offer(banbanId, 4);
     const first = await s.createOrder(token, banbanId, 4, dates[0]);
     s.advance(1000);

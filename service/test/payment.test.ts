@@ -2,7 +2,6 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestService } from './helpers.js';
 
@@ -36,7 +35,7 @@ let booked = 0;
 /** A fresh unpaid order on its own companion and day, so that tests do not share state. */
 async function newOrder(): Promise<Order> {
   const token = await s.verifiedUser();
-  const companions = s.sql<{ companion_id: number }>(
+  const companions = await s.sql<{ companion_id: number }>(
     'SELECT companion_id FROM offers WHERE route_id = 1 ORDER BY companion_id',
   );
   const banbanId = companions[booked++ % companions.length]!.companion_id;
@@ -56,10 +55,12 @@ async function prepay(order: Order, headers: Record<string, string> = {}): Promi
   ).sign;
 }
 
-function orderRow(id: number) {
-  return s.sql<{ state: string; paid_at: number | null; trade_no: string | null }>(
-    'SELECT state, paid_at, trade_no FROM orders WHERE id = ?',
-    id,
+async function orderRow(id: number) {
+  return (
+    await s.sql<{ state: string; paid_at: number | null; trade_no: string | null }>(
+      'SELECT state, paid_at, trade_no FROM orders WHERE id = ?',
+      id,
+    )
   )[0]!;
 }
 
@@ -158,7 +159,7 @@ describe('sandbox cashier', () => {
     expect(page.body).not.toContain('id="pay"');
     const result = await s.ok<{ resultStatus: string }>('/sandbox/alipay/pay', { orderString: params.toString() });
     expect(result.resultStatus).toBe('4000');
-    expect(orderRow(order.id).state).toBe('unpaid');
+    expect((await orderRow(order.id)).state).toBe('unpaid');
   });
 
   it.each([
@@ -230,7 +231,7 @@ describe('pay time', () => {
     expect(page.body).toContain('交易已关闭');
     expect(page.body).not.toContain('id="pay"');
     expect(await s.ok('/sandbox/alipay/pay', { orderString })).toMatchObject({ resultStatus: '4000' });
-    expect(orderRow(order.id)).toMatchObject({ state: 'lapsed', paid_at: null });
+    expect(await orderRow(order.id)).toMatchObject({ state: 'lapsed', paid_at: null });
   });
 });
 
@@ -256,7 +257,7 @@ describe('paying', () => {
     });
     const responseText = /"alipay_trade_app_pay_response":(\{[^}]*\})/.exec(out.result)![1]!;
     expect(verify(responseText, result.sign, key('sandbox-public.pem'))).toBe(true);
-    expect(orderRow(order.id)).toMatchObject({
+    expect(await orderRow(order.id)).toMatchObject({
       state: 'paid',
       trade_no: result.alipay_trade_app_pay_response.trade_no,
     });
@@ -287,7 +288,7 @@ describe('paying', () => {
       success: false,
       code: '10060005',
     });
-    expect(orderRow(order.id).paid_at).toBeNull();
+    expect((await orderRow(order.id)).paid_at).toBeNull();
   });
 });
 
@@ -351,7 +352,7 @@ describe('payment notices', () => {
   ])('refuses a notice $name and leaves the order unpaid', async ({ make }) => {
     const order = await newOrder();
     expect(await send(make(order))).toBe('fail');
-    expect(orderRow(order.id)).toEqual({ state: 'unpaid', paid_at: null, trade_no: null });
+    expect(await orderRow(order.id)).toEqual({ state: 'unpaid', paid_at: null, trade_no: null });
   });
 
   it.each([
@@ -370,31 +371,31 @@ describe('payment notices', () => {
     });
     expect(res.statusCode).toBe(400);
     expect(res.body).toBe('fail');
-    expect(orderRow(order.id).state).toBe('unpaid');
+    expect((await orderRow(order.id)).state).toBe('unpaid');
   });
 
   it('marks the order paid once, however often the notice comes', async () => {
     const order = await newOrder();
     const payload = notice(order);
     expect(await send(payload)).toBe('success');
-    const paid = orderRow(order.id);
+    const paid = await orderRow(order.id);
     expect(paid).toMatchObject({ state: 'paid', trade_no: '2025031022001400000000001234' });
     s.advance(5000);
     expect(await send(payload)).toBe('success');
-    expect(orderRow(order.id)).toEqual(paid);
-    expect(s.sql('SELECT * FROM refunds_due WHERE order_id = ?', order.id)).toEqual([]);
+    expect(await orderRow(order.id)).toEqual(paid);
+    expect(await s.sql('SELECT * FROM refunds_due WHERE order_id = ?', order.id)).toEqual([]);
   });
 
   it('records a second payment of a paid order as a duplicate to refund', async () => {
     const order = await newOrder();
     expect(await send(notice(order))).toBe('success');
-    const paid = orderRow(order.id);
+    const paid = await orderRow(order.id);
     const second = notice(order, { trade_no: '2025031022001400000000009999' });
     expect(await send(second)).toBe('success');
     expect(await send(second)).toBe('success');
-    expect(orderRow(order.id)).toEqual(paid);
+    expect(await orderRow(order.id)).toEqual(paid);
     expect(
-      s.sql('SELECT trade_no, reason, total_amount, refunded_at FROM refunds_due WHERE order_id = ?', order.id),
+      await s.sql('SELECT trade_no, reason, total_amount, refunded_at FROM refunds_due WHERE order_id = ?', order.id),
     ).toEqual([
       {
         trade_no: '2025031022001400000000009999',
@@ -414,16 +415,16 @@ describe('payment notices', () => {
     const orderString = await prepay(order);
     expect(await send(notice(order))).toBe('success');
     expect(await s.ok('/sandbox/alipay/pay', { orderString })).toMatchObject({ resultStatus: '5000' });
-    expect(orderRow(order.id).trade_no).toBe('2025031022001400000000001234');
-    expect(s.sql('SELECT * FROM sandbox_trades WHERE out_trade_no = ?', order.orderNo)).toEqual([]);
+    expect((await orderRow(order.id)).trade_no).toBe('2025031022001400000000001234');
+    expect(await s.sql('SELECT * FROM sandbox_trades WHERE out_trade_no = ?', order.orderNo)).toEqual([]);
   });
 
   it('refuses a notice for an order that has lapsed, and owes the money back', async () => {
     const order = await newOrder();
     s.advance(15 * 60_000);
     expect(await send(notice(order))).toBe('fail');
-    expect(orderRow(order.id).state).toBe('lapsed');
-    expect(s.sql('SELECT reason FROM refunds_due WHERE order_id = ?', order.id)).toEqual([{ reason: 'lapsed' }]);
+    expect((await orderRow(order.id)).state).toBe('lapsed');
+    expect(await s.sql('SELECT reason FROM refunds_due WHERE order_id = ?', order.id)).toEqual([{ reason: 'lapsed' }]);
   });
 });
 
@@ -463,16 +464,19 @@ describe('a crash between the sandbox trade and its notice', () => {
       );
       await own.app.close();
       // The sandbox had stored its trade and notice, then the process was killed.
-      const db = new Database(path.join(own.dataDir, 'pelora.db'));
-      db.prepare(
+      await own.sql(
         'INSERT INTO sandbox_trades (out_trade_no, trade_no, total_amount, paid_at, notice) VALUES (?, ?, ?, ?, ?)',
-      ).run(orderNo, p.trade_no, p.total_amount, own.time, new URLSearchParams(p).toString());
-      db.close();
+        orderNo,
+        p.trade_no,
+        p.total_amount,
+        own.time,
+        new URLSearchParams(p).toString(),
+      );
       await own.start();
-      expect(own.sql('SELECT state, trade_no FROM orders WHERE id = ?', id)).toEqual([
+      expect(await own.sql('SELECT state, trade_no FROM orders WHERE id = ?', id)).toEqual([
         { state: 'paid', trade_no: '2025031022001400000000005555' },
       ]);
-      expect(own.sql('SELECT notified_at FROM sandbox_trades')).toEqual([{ notified_at: own.time }]);
+      expect(await own.sql('SELECT notified_at FROM sandbox_trades')).toEqual([{ notified_at: own.time }]);
       expect(await own.ok('/sandbox/alipay/pay', { orderString })).toMatchObject({ resultStatus: '5000' });
     } finally {
       await own.stop();
@@ -553,7 +557,7 @@ describe('a real merchant account', () => {
       payload: new URLSearchParams(p).toString(),
     });
     expect(res.body).toBe(answer);
-    expect(own.sql('SELECT state FROM orders WHERE id = ?', o.id)).toEqual([{ state }]);
+    expect(await own.sql('SELECT state FROM orders WHERE id = ?', o.id)).toEqual([{ state }]);
   });
 });
 

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { clientAddress, type Context, endpoint, limiter, signedIn, tokenHash } from '../context.js';
 import { Codes, Refusal } from '../errors.js';
 import { checkIdCard, maskIdCard } from '../idcard.js';
+import { fileUrl } from '../media.js';
 import { hmac, sameText } from '../secrets.js';
 import { ageOn, DAY_MS, localDate, parseDate } from '../time.js';
 import { length, maskPhone, phone, text } from '../validate.js';
@@ -38,55 +39,28 @@ export function cleanNickname(raw: string, marksInRow: number): string | null {
 }
 const REAL_NAME = /^[\p{L}\p{M}](?:[\p{L}\p{M}·・. ]*[\p{L}\p{M}])?$/u;
 
-interface CodeRow {
-  id: number;
-  code_hash: string;
-  sent_at: number;
-  expires_at: number;
-  attempts: number;
-  used_at: number | null;
-}
-
-export function fileUrl(base: string, key: string): string {
-  return key ? `${base}/files/${key}` : '';
-}
-
 export function registerAccount(app: FastifyInstance, ctx: Context): void {
-  const { db, limits } = ctx;
+  const { store, limits } = ctx;
   const codeHash = (p: string, code: string) => hmac(ctx.secrets.pepper, `sms:${p}:${code}`);
-  const smsPerAddress = limiter(app, 'sms-address', limits.smsPerAddress, limits.smsAddressWindowMs);
-  const smsInAll = limiter(app, 'sms-all', limits.smsPerMinute, 60_000);
+  const smsPerAddress = limiter(ctx, 'sms-address', limits.smsPerAddress, limits.smsAddressWindowMs);
+  const smsInAll = limiter(ctx, 'sms-all', limits.smsPerMinute, 60_000);
 
   app.post(
     '/sms/sendMessage',
     endpoint(async ({ req, body }) => {
       const p = phone(body);
-      await smsPerAddress(req, clientAddress(req));
-      await smsInAll(req, 'all');
-      const now = ctx.now();
-      const last = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC LIMIT 1').get(p) as
-        { sent_at: number } | undefined;
-      if (last && now - last.sent_at < SMS_INTERVAL_MS) {
-        const wait = Math.ceil((SMS_INTERVAL_MS - (now - last.sent_at)) / 1000);
-        throw new Refusal(Codes.smsTooSoon, `验证码发送过于频繁，请${wait}秒后再试`);
-      }
-      const { n } = db
-        .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sent_at > ?')
-        .get(p, now - DAY_MS) as { n: number };
-      if (n >= SMS_DAILY_CAP) throw new Refusal(Codes.smsDailyCap, '今日验证码发送次数已达上限，请明天再试');
-
+      await smsPerAddress(clientAddress(req));
+      await smsInAll('all');
       const code = ctx.smsDemoCode ?? String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-      db.transaction(() => {
-        db.prepare('DELETE FROM sms_codes WHERE phone = ? AND sent_at <= ?').run(p, now - 2 * DAY_MS);
-        // A new code replaces any earlier one.
-        db.prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND used_at IS NULL').run(now, p);
-        db.prepare('INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?)').run(
-          p,
-          codeHash(p, code),
-          now,
-          now + CODE_TTL_MS,
-        );
-      })();
+      const sent = await store.sms.send(p, codeHash(p, code), ctx.now(), {
+        intervalMs: SMS_INTERVAL_MS,
+        dailyCap: SMS_DAILY_CAP,
+        ttlMs: CODE_TTL_MS,
+      });
+      if (!sent.sent) {
+        if ('dailyCap' in sent) throw new Refusal(Codes.smsDailyCap, '今日验证码发送次数已达上限，请明天再试');
+        throw new Refusal(Codes.smsTooSoon, `验证码发送过于频繁，请${sent.tooSoonSeconds}秒后再试`);
+      }
       ctx.smsSink(p, code);
       return null;
     }),
@@ -94,7 +68,7 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
 
   app.post(
     '/user/app/login',
-    endpoint(({ body }) => {
+    endpoint(async ({ body }) => {
       const p = phone(body);
       const code = text(body, 'code', '验证码', {
         min: 6,
@@ -103,42 +77,20 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
         patternMessage: '请输入6位数字验证码',
       });
       const now = ctx.now();
-      const row = db
-        .prepare('SELECT * FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1')
-        .get(p) as CodeRow | undefined;
-      if (!row || row.used_at !== null || row.expires_at <= now) {
-        throw new Refusal(Codes.codeExpired, '验证码已失效，请重新获取');
-      }
-      if (row.attempts >= CODE_MAX_TRIES) throw new Refusal(Codes.codeLocked, '验证码错误次数过多，请重新获取');
-      if (!sameText(row.code_hash, codeHash(p, code))) {
-        db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
-        const left = CODE_MAX_TRIES - row.attempts - 1;
-        if (left <= 0) throw new Refusal(Codes.codeLocked, '验证码错误次数过多，请重新获取');
-        throw new Refusal(Codes.codeWrong, `验证码错误，还可尝试${left}次`);
-      }
+      const expected = codeHash(p, code);
+      const checked = await store.sms.check(p, (hash) => sameText(hash, expected), now, CODE_MAX_TRIES);
+      if (checked === 'expired') throw new Refusal(Codes.codeExpired, '验证码已失效，请重新获取');
+      if (checked === 'locked') throw new Refusal(Codes.codeLocked, '验证码错误次数过多，请重新获取');
+      if (checked !== 'ok') throw new Refusal(Codes.codeWrong, `验证码错误，还可尝试${checked.wrong}次`);
       const token = crypto.randomBytes(32).toString('base64url');
-      db.transaction(() => {
-        const used = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, row.id);
-        if (used.changes !== 1) throw new Refusal(Codes.codeExpired, '验证码已失效，请重新获取');
-        db.prepare('INSERT INTO users (phone, name, created_at) VALUES (?, ?, ?) ON CONFLICT(phone) DO NOTHING').run(
-          p,
-          `伴友${p.slice(-4)}`,
-          now,
-        );
-        const { id } = db.prepare('SELECT id FROM users WHERE phone = ?').get(p) as { id: number };
-        db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(id, now);
-        // Room for the new session: the oldest ones beyond the cap are signed out.
-        db.prepare(
-          `DELETE FROM sessions WHERE token_hash IN (
-             SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
-        ).run(id, Math.max(0, limits.sessionsPerUser - 1));
-        db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-          tokenHash(token),
-          id,
-          now,
-          now + TOKEN_TTL_MS,
-        );
-      })();
+      await store.users.signIn({
+        phone: p,
+        name: `伴友${p.slice(-4)}`,
+        tokenHash: tokenHash(token),
+        now,
+        expiresAt: now + TOKEN_TTL_MS,
+        cap: limits.sessionsPerUser,
+      });
       return token;
     }),
   );
@@ -147,19 +99,19 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
   // token that is unknown or already gone has nothing left to revoke.
   app.post(
     '/user/app/logout',
-    endpoint(({ req }) => {
+    endpoint(async ({ req }) => {
       const header = req.headers.token;
       const token = Array.isArray(header) ? header[0] : header;
-      if (token && token.length <= 256) db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token));
+      if (token && token.length <= 256) await store.users.revoke(tokenHash(token));
       return null;
     }),
   );
 
   app.post(
     '/user/app/queryUserInfo',
-    signedIn(ctx, ({ user, base }) => {
+    signedIn(ctx, async ({ user, base }) => {
       const today = localDate(ctx.now());
-      const counts = orderCounts(ctx, user.id);
+      const counts = await orderCounts(ctx, user.id);
       const registered = localDate(user.created_at);
       const registerDays = Math.round((Date.parse(today) - Date.parse(registered)) / DAY_MS) + 1;
       return {
@@ -183,7 +135,7 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
 
   app.post(
     '/user/app/update',
-    signedIn(ctx, ({ user, body }) => {
+    signedIn(ctx, async ({ user, body }) => {
       // Checked again once normalised; a decomposed name may be longer until then.
       const raw = text(body, 'name', '昵称', { max: 64, lengthMessage: '昵称长度应为1至11个字符' });
       const name = cleanNickname(raw, limits.nicknameMarksInRow);
@@ -197,22 +149,22 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
       if (!birth || birth.year < 1900) throw new Refusal(Codes.badParam, '生日应为有效日期，格式yyyy-MM-dd');
       if (birthDate > localDate(ctx.now())) throw new Refusal(Codes.badParam, '生日不能晚于今天');
       const headPicture = text(body, 'headPicture', '头像', { max: 64 });
-      const owned = db.prepare('SELECT 1 FROM uploads WHERE key = ? AND user_id = ?').get(headPicture, user.id);
-      if (!owned) throw new Refusal(Codes.pictureNotOwned, '头像文件无效，请重新上传');
-      db.prepare('UPDATE users SET name = ?, sex = ?, birth_date = ?, head_picture = ? WHERE id = ?').run(
+      if (!(await store.files.owns(headPicture, user.id))) {
+        throw new Refusal(Codes.pictureNotOwned, '头像文件无效，请重新上传');
+      }
+      await store.users.updateProfile(user.id, {
         name,
-        Number(sex),
-        birthDate,
-        headPicture,
-        user.id,
-      );
+        sex: Number(sex),
+        birth_date: birthDate,
+        head_picture: headPicture,
+      });
       return true;
     }),
   );
 
   app.post(
     '/user/app/realName',
-    signedIn(ctx, ({ user, body }) => {
+    signedIn(ctx, async ({ user, body }) => {
       if (user.verified_at !== null) throw new Refusal(Codes.alreadyVerified, '您已完成实名认证');
       const realName = text(body, 'realName', '真实姓名', { min: 2, max: 30 }).trim();
       if (realName.length < 2 || !REAL_NAME.test(realName)) throw new Refusal(Codes.badParam, '请填写证件上的真实姓名');
@@ -229,11 +181,13 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
       }
       // Only a keyed hash (to spot reuse) and a masked form are kept, never the number itself.
       const hash = hmac(ctx.secrets.pepper, `idcard:${checked.number}`);
-      const taken = db.prepare('SELECT 1 FROM users WHERE id_card_hash = ? AND id <> ?').get(hash, user.id);
-      if (taken) throw new Refusal(Codes.idCardTaken, '该证件已用于其他账号的实名认证');
-      db.prepare(
-        'UPDATE users SET real_name = ?, id_card_hash = ?, id_card_masked = ?, verified_at = ? WHERE id = ? AND verified_at IS NULL',
-      ).run(realName, hash, maskIdCard(checked.number), ctx.now(), user.id);
+      const verified = await store.users.verify(user.id, {
+        real_name: realName,
+        id_card_hash: hash,
+        id_card_masked: maskIdCard(checked.number),
+        now: ctx.now(),
+      });
+      if (!verified) throw new Refusal(Codes.idCardTaken, '该证件已用于其他账号的实名认证');
       return null;
     }),
   );

@@ -6,18 +6,6 @@ import { bannerImage, companionPhoto, priceText, routeImage, yuan } from '../med
 import { localDate } from '../time.js';
 import { cityCode, integer, paging } from '../validate.js';
 
-export interface RouteRow {
-  id: number;
-  city_code: string;
-  name: string;
-  unit_time: string;
-  content: string;
-  scene: string;
-  image_count: number;
-  status: number;
-  sort: number;
-}
-
 const photos = (base: string, c: CompanionRow) =>
   Array.from({ length: c.photo_count }, (_, n) => companionPhoto(base, c.id, n));
 
@@ -49,19 +37,12 @@ function publicCompanion(c: CompanionRow) {
 }
 
 export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
-  const { db } = ctx;
+  const { catalogue } = ctx.store;
 
   app.post(
     '/appBanner/app/list',
-    endpoint(({ base }) => {
-      const rows = db.prepare('SELECT * FROM banners WHERE status = 1 ORDER BY sort, id').all() as {
-        id: number;
-        name: string;
-        sort: number;
-        type: number;
-        status: number;
-        target: string;
-      }[];
+    endpoint(async ({ base }) => {
+      const rows = await catalogue.banners();
       return rows.map((b) => ({
         id: b.id,
         name: b.name,
@@ -82,30 +63,15 @@ export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
 
   app.post(
     '/banban/app/pageQuery',
-    endpoint(({ body, base }) => {
+    endpoint(async ({ body, base }) => {
       const page = paging(body);
       const city = cityCode(body);
       const now = ctx.now();
       const key = `${city}|${page.pageNo}|${page.pageSize}|${base}`;
       const kept = listPages.get(key);
       if (kept && kept.until > now && kept.until - 1000 <= now) return kept.data;
-      const rows = db
-        .prepare(
-          `SELECT c.*,
-             (SELECT MIN(price_cents) FROM offers o JOIN routes r ON r.id = o.route_id
-               WHERE o.companion_id = c.id AND r.status = 1) AS min_price,
-             (SELECT COUNT(*) FROM orders x WHERE x.companion_id = c.id AND x.state = 'paid'
-               AND x.appointment_date < ?) AS finished
-           FROM companions c WHERE c.city_code = ? AND c.status = 1
-           ORDER BY c.sort, c.id LIMIT ? OFFSET ?`,
-        )
-        .all(localDate(now), city, page.pageSize, page.offset) as (CompanionRow & {
-        min_price: number | null;
-        finished: number;
-      })[];
-      const { total } = db
-        .prepare('SELECT COUNT(*) AS total FROM companions WHERE city_code = ? AND status = 1')
-        .get(city) as { total: number };
+      const rows = await catalogue.companionPage(city, localDate(now), page.pageSize, page.offset);
+      const total = await catalogue.companionCount(city);
       const data = {
         pageNo: page.pageNo,
         pageSize: page.pageSize,
@@ -116,7 +82,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
           photo: companionPhoto(base, c.id, 0),
           status: c.status,
           price: c.min_price === null ? '' : priceText(c.min_price),
-          productCount: c.finished_base + c.finished,
+          productCount: c.finished_base + (c.finished ?? 0),
         })),
       };
       if (listPages.size >= 500) listPages.clear();
@@ -127,20 +93,11 @@ export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
 
   app.post(
     '/banban/app/detail',
-    endpoint(({ body, base }) => {
-      const c = findCompanion(ctx, integer(body, 'id', '伴伴编号'));
-      const dates = freeDates(ctx, c);
-      const offers = db
-        .prepare(
-          `SELECT r.*, o.price_cents FROM offers o JOIN routes r ON r.id = o.route_id
-           WHERE o.companion_id = ? AND r.status = 1 ORDER BY r.sort, r.id`,
-        )
-        .all(c.id) as (RouteRow & { price_cents: number })[];
-      const { finished } = db
-        .prepare(
-          "SELECT COUNT(*) AS finished FROM orders WHERE companion_id = ? AND state = 'paid' AND appointment_date < ?",
-        )
-        .get(c.id, localDate(ctx.now())) as { finished: number };
+    endpoint(async ({ body, base }) => {
+      const c = await findCompanion(ctx, integer(body, 'id', '伴伴编号'));
+      const dates = await freeDates(ctx, c);
+      const offers = await catalogue.offersOf(c.id);
+      const finished = await ctx.store.orders.finishedCount(c.id, localDate(ctx.now()));
       const minPrice = offers.length ? Math.min(...offers.map((o) => o.price_cents)) : null;
       return {
         photoList: photos(base, c),
@@ -169,15 +126,11 @@ export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
 
   app.post(
     '/product/app/pageQuery',
-    endpoint(({ body, base }) => {
+    endpoint(async ({ body, base }) => {
       const page = paging(body);
       const city = cityCode(body);
-      const rows = db
-        .prepare('SELECT * FROM routes WHERE city_code = ? AND status = 1 ORDER BY sort, id LIMIT ? OFFSET ?')
-        .all(city, page.pageSize, page.offset) as RouteRow[];
-      const { total } = db
-        .prepare('SELECT COUNT(*) AS total FROM routes WHERE city_code = ? AND status = 1')
-        .get(city) as { total: number };
+      const rows = await catalogue.routePage(city, page.pageSize, page.offset);
+      const total = await catalogue.routeCount(city);
       return {
         pageNo: page.pageNo,
         pageSize: page.pageSize,
@@ -197,16 +150,11 @@ export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
 
   app.post(
     '/product/app/detail',
-    endpoint(({ body, base }) => {
+    endpoint(async ({ body, base }) => {
       const id = integer(body, 'id', '线路编号');
-      const r = db.prepare('SELECT * FROM routes WHERE id = ? AND status = 1').get(id) as RouteRow | undefined;
+      const r = await catalogue.liveRoute(id);
       if (!r) throw new Refusal(Codes.routeMissing, '线路不存在或已下线');
-      const companions = db
-        .prepare(
-          `SELECT c.*, o.price_cents FROM offers o JOIN companions c ON c.id = o.companion_id
-           WHERE o.route_id = ? AND c.status = 1 ORDER BY c.sort, c.id LIMIT 100`,
-        )
-        .all(r.id) as (CompanionRow & { price_cents: number })[];
+      const companions = await catalogue.companionsOf(r.id);
       return {
         imageList: Array.from({ length: r.image_count }, (_, n) => routeImage(base, r.id, n)),
         banbanList: companions.map((c) => ({
@@ -238,6 +186,6 @@ export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
 
   app.post(
     '/banban/app/queryAppointmentTime',
-    endpoint(({ body }) => freeDates(ctx, findCompanion(ctx, integer(body, 'id', '伴伴编号')))),
+    endpoint(async ({ body }) => freeDates(ctx, await findCompanion(ctx, integer(body, 'id', '伴伴编号')))),
   );
 }

@@ -7,8 +7,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Context, signedIn } from '../context.js';
 import { Codes, Refusal } from '../errors.js';
 import { sniffImage } from '../imagesniff.js';
+import { fileUrl } from '../media.js';
 import { DAY_MS } from '../time.js';
-import { fileUrl } from './account.js';
 
 const KEY = /^[a-f0-9]{32}\.(jpg|png|gif|webp|heic)$/;
 /** Bytes the image sniffer looks at. */
@@ -16,26 +16,27 @@ const HEAD_BYTES = 64;
 
 const tmpDir = (ctx: Context) => path.join(ctx.dataDir, 'tmp');
 
-function fsyncDir(dir: string): void {
-  const fd = fs.openSync(dir, 'r');
-  try {
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
-}
+/** Only with a shared database can another instance be between storing a file and its row. */
+const orphanGraceMs = (ctx: Context) => (ctx.store.dialect === 'sqlite' ? 0 : 3600_000);
 
 /**
  * Files without a row are left by a crash between writing and storing; half-written uploads by a
- * crash while receiving. Both go at start-up.
+ * crash while receiving. Both go at start-up, once old enough that no other instance is still
+ * busy with them.
  */
-export function sweepOrphanUploads(ctx: Context): void {
-  fs.rmSync(tmpDir(ctx), { recursive: true, force: true });
-  if (!fs.existsSync(ctx.filesDir)) return;
-  const known = ctx.db.prepare('SELECT 1 FROM uploads WHERE key = ?');
-  for (const name of fs.readdirSync(ctx.filesDir)) {
-    if (!KEY.test(name) || !known.get(name)) fs.rmSync(path.join(ctx.filesDir, name), { force: true });
+export async function sweepOrphanUploads(ctx: Context): Promise<void> {
+  const before = Date.now() - orphanGraceMs(ctx);
+  const tmp = tmpDir(ctx);
+  if (fs.existsSync(tmp)) {
+    for (const name of fs.readdirSync(tmp)) {
+      const file = path.join(tmp, name);
+      const stat = fs.statSync(file, { throwIfNoEntry: false });
+      if (stat && stat.mtimeMs <= before) fs.rmSync(file, { recursive: true, force: true });
+    }
   }
+  const stored = (await ctx.files.list()).filter((f) => f.modifiedAt <= before);
+  const known = await ctx.store.files.known(stored.map((f) => f.key).filter((k) => KEY.test(k)));
+  for (const f of stored) if (!known.has(f.key)) await ctx.files.remove(f.key);
 }
 
 /** Keeps the first bytes of a stream and counts all of them. */
@@ -51,19 +52,11 @@ class Head extends Transform {
 }
 
 export function registerFiles(app: FastifyInstance, ctx: Context): void {
-  const { db, limits } = ctx;
+  const { store, limits } = ctx;
   const megabytes = Math.max(1, Math.round(limits.uploadMaxBytes / (1024 * 1024)));
   let inFlight = 0;
 
   const dayStart = () => ctx.now() - DAY_MS;
-  const refusedToday = (userId: number) =>
-    (
-      db
-        .prepare('SELECT COUNT(*) AS n FROM upload_refusals WHERE user_id = ? AND created_at > ?')
-        .get(userId, dayStart()) as { n: number }
-    ).n;
-  const noteRefusal = (userId: number) =>
-    db.prepare('INSERT INTO upload_refusals (user_id, created_at) VALUES (?, ?)').run(userId, ctx.now());
 
   /** Receives the one file part into a temporary file; answers its first bytes and size. */
   async function receive(req: FastifyRequest, tmp: string) {
@@ -92,50 +85,43 @@ export function registerFiles(app: FastifyInstance, ctx: Context): void {
     '/file/upload',
     signedIn(ctx, async ({ req, user, base }) => {
       if (!req.isMultipart()) throw new Refusal(Codes.uploadMissing, '请选择要上传的图片');
-      if (refusedToday(user.id) >= limits.refusedUploadsPerDay) {
+      if ((await store.files.refusedSince(user.id, dayStart())) >= limits.refusedUploadsPerDay) {
         throw new Refusal(Codes.uploadRefusedCap, '今日上传失败次数过多，请明天再试');
       }
       if (inFlight >= limits.uploadsInFlight) throw new Refusal(Codes.uploadBusy, '上传繁忙，请稍后再试');
       inFlight += 1;
       fs.mkdirSync(tmpDir(ctx), { recursive: true, mode: 0o700 });
       const tmp = path.join(tmpDir(ctx), `${crypto.randomBytes(16).toString('hex')}.part`);
-      // The stored file, until its row is in.
-      const stored = { file: '' };
       try {
         const { head, size } = await receive(req, tmp);
         const type = sniffImage(head);
         if (!type) throw new Refusal(Codes.uploadNotImage, '只支持JPG、PNG、GIF、WebP或HEIC格式的图片');
-        const fd = fs.openSync(tmp, 'r');
-        try {
-          fs.fsyncSync(fd);
-        } finally {
-          fs.closeSync(fd);
-        }
         const key = `${crypto.randomBytes(16).toString('hex')}.${type.ext}`;
-        fs.mkdirSync(ctx.filesDir, { recursive: true, mode: 0o700 });
-        const final = path.join(ctx.filesDir, key);
-        // Counted and stored in one step, after the body is in: parallel uploads cannot all pass.
-        db.transaction(() => {
-          const { n } = db
-            .prepare('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ? AND created_at > ?')
-            .get(user.id, dayStart()) as { n: number };
-          if (n >= limits.uploadsPerDay) throw new Refusal(Codes.uploadDailyCap, '今日上传次数已达上限，请明天再试');
-          fs.renameSync(tmp, final);
-          stored.file = final;
-          fsyncDir(ctx.filesDir);
-          db.prepare('INSERT INTO uploads (key, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
+        let placed = false;
+        try {
+          // Counted and stored in one step, after the body is in: parallel uploads cannot all pass.
+          const added = await store.files.add({
             key,
-            user.id,
-            type.mime,
+            userId: user.id,
+            mime: type.mime,
             size,
-            ctx.now(),
-          );
-        })();
-        stored.file = '';
+            now: ctx.now(),
+            since: dayStart(),
+            cap: limits.uploadsPerDay,
+            place: async () => {
+              await ctx.files.put(tmp, key);
+              placed = true;
+            },
+          });
+          if (!added) throw new Refusal(Codes.uploadDailyCap, '今日上传次数已达上限，请明天再试');
+        } catch (err) {
+          // The file is in but its row is not: it goes.
+          if (placed) await ctx.files.remove(key);
+          throw err;
+        }
         return { key, url: fileUrl(base, key) };
       } catch (err) {
-        if (err instanceof Refusal) noteRefusal(user.id);
-        if (stored.file) fs.rmSync(stored.file, { force: true });
+        if (err instanceof Refusal) await store.files.noteRefusal(user.id, ctx.now());
         throw err;
       } finally {
         inFlight -= 1;
@@ -146,14 +132,12 @@ export function registerFiles(app: FastifyInstance, ctx: Context): void {
 
   app.get<{ Params: { key: string } }>('/files/:key', async (req, reply) => {
     const { key } = req.params;
-    const row = KEY.test(key)
-      ? (db.prepare('SELECT mime FROM uploads WHERE key = ?').get(key) as { mime: string } | undefined)
-      : undefined;
-    if (!row) throw new Refusal(Codes.notFound, '文件不存在', 404);
-    const data = await fs.promises.readFile(path.join(ctx.filesDir, key)).catch(() => null);
+    const mime = KEY.test(key) ? await store.files.mime(key) : undefined;
+    if (!mime) throw new Refusal(Codes.notFound, '文件不存在', 404);
+    const data = await ctx.files.read(key);
     if (!data) throw new Refusal(Codes.notFound, '文件不存在', 404);
     return reply
-      .header('content-type', row.mime)
+      .header('content-type', mime)
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('content-security-policy', "default-src 'none'")
       .send(data);

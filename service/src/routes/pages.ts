@@ -19,7 +19,7 @@ function html(reply: FastifyReply, body: string): FastifyReply {
 }
 
 export function registerPages(app: FastifyInstance, ctx: Context): void {
-  const { db } = ctx;
+  const { catalogue } = ctx.store;
   const terms = termsPage();
   const privacy = privacyPage();
   app.get('/pelora_terms_condition', (_req, reply) => html(reply, terms));
@@ -28,10 +28,10 @@ export function registerPages(app: FastifyInstance, ctx: Context): void {
 
   // Drawings are made on first request and kept; they depend only on the stored seeds.
   const cache = new Map<string, string>();
-  function sendSvg(reply: FastifyReply, key: string, draw: () => string | null): FastifyReply {
+  async function sendSvg(reply: FastifyReply, key: string, draw: () => Promise<string | null>) {
     let body = cache.get(key);
     if (body === undefined) {
-      const made = draw();
+      const made = await draw();
       if (made === null) throw new Refusal(Codes.notFound, '图片不存在', 404);
       if (cache.size >= CACHE_LIMIT) cache.clear();
       cache.set(key, made);
@@ -51,34 +51,30 @@ export function registerPages(app: FastifyInstance, ctx: Context): void {
   app.get<{ Params: { id: string; file: string } }>('/media/companions/:id/:file', (req, reply) => {
     const n = index(req.params.file);
     const id = Number(req.params.id);
-    return sendSvg(reply, `c/${req.params.id}/${req.params.file}`, () => {
+    return sendSvg(reply, `c/${req.params.id}/${req.params.file}`, async () => {
       if (n === null || !/^\d{1,9}$/.test(req.params.id)) return null;
-      const c = db.prepare('SELECT sex, art_seed, photo_count FROM companions WHERE id = ?').get(id) as
-        { sex: number; art_seed: number; photo_count: number } | undefined;
+      const c = await catalogue.companion(id);
       return c && n < c.photo_count ? portraitSvg(c.art_seed, c.sex !== 0, n) : null;
     });
   });
 
   app.get<{ Params: { id: string; file: string } }>('/media/routes/:id/:file', (req, reply) => {
     const n = index(req.params.file);
-    return sendSvg(reply, `r/${req.params.id}/${req.params.file}`, () => {
+    return sendSvg(reply, `r/${req.params.id}/${req.params.file}`, async () => {
       if (n === null || !/^\d{1,9}$/.test(req.params.id)) return null;
-      const r = db.prepare('SELECT id, scene, image_count FROM routes WHERE id = ?').get(Number(req.params.id)) as
-        { id: number; scene: string; image_count: number } | undefined;
+      const r = await catalogue.route(Number(req.params.id));
       return r && n < r.image_count ? sceneSvg(r.scene, r.id, n) : null;
     });
   });
 
   app.get<{ Params: { file: string } }>('/media/banners/:file', (req, reply) => {
     const id = index(req.params.file);
-    return sendSvg(reply, `b/${req.params.file}`, () => {
+    return sendSvg(reply, `b/${req.params.file}`, async () => {
       if (id === null) return null;
-      const b = db.prepare('SELECT id, name, type, target FROM banners WHERE id = ?').get(id) as
-        { id: number; name: string; type: number; target: string } | undefined;
+      const b = await catalogue.banner(id);
       if (!b) return null;
       if (b.type === 1) {
-        const c = db.prepare('SELECT nick_name, sex, art_seed FROM companions WHERE id = ?').get(Number(b.target)) as
-          { nick_name: string; sex: number; art_seed: number } | undefined;
+        const c = await catalogue.companion(Number(b.target));
         return bannerSvg({
           title: b.name,
           subtitle: c ? `${c.nick_name} · 陪你把成都玩透` : '陪你把成都玩透',
@@ -89,8 +85,7 @@ export function registerPages(app: FastifyInstance, ctx: Context): void {
         });
       }
       if (b.type === 2) {
-        const r = db.prepare('SELECT id, name, scene FROM routes WHERE id = ?').get(Number(b.target)) as
-          { id: number; name: string; scene: string } | undefined;
+        const r = await catalogue.route(Number(b.target));
         return bannerSvg({
           title: b.name,
           subtitle: r ? r.name : '精选线路',

@@ -5,7 +5,7 @@ import { Codes, Refusal } from '../errors.js';
 import { amountCents, amountText, type Params } from '../pay/alipay.js';
 import { localDateTime } from '../time.js';
 import { text } from '../validate.js';
-import { type OrderRow, ownOrder } from './orders.js';
+import { ownOrder } from './orders.js';
 
 export const NOTIFY_PATH = '/pay/notify/alipay';
 export const CASHIER_PATH = '/sandbox/alipay/cashier';
@@ -28,31 +28,28 @@ function noticeParams(body: unknown): Params | null {
 }
 
 export function registerPayment(app: FastifyInstance, ctx: Context): void {
-  const { db } = ctx;
+  const { store } = ctx;
 
   app.post(
     '/pay/createPrepayId',
-    signedIn(ctx, ({ user, body, base }) => {
+    signedIn(ctx, async ({ user, body, base }) => {
       const orderNo = text(body, 'orderNo', '订单号', { max: 64, pattern: ORDER_NO });
       const payType = text(body, 'payType', '支付方式', { max: 16 });
       if (payType !== 'ALIPAY') throw new Refusal(Codes.payTypeUnsupported, '暂不支持该支付方式');
-      const order = ownOrder(ctx, user.id, { orderNo });
+      const order = await ownOrder(ctx, user.id, { orderNo });
       if (order.state === 'paid') throw new Refusal(Codes.orderPaid, '订单已支付，请勿重复支付');
       const now = ctx.now();
       const left = order.expires_at - now;
       if (left < MIN_PAY_TIME_MS) throw new Refusal(Codes.orderLapsing, '订单即将失效，请重新下单');
-      const names = db
-        .prepare(
-          'SELECT r.name AS route, c.nick_name AS companion FROM routes r, companions c WHERE r.id = ? AND c.id = ?',
-        )
-        .get(order.route_id, order.companion_id) as { route: string; companion: string };
+      const route = (await store.catalogue.route(order.route_id))!;
+      const companion = (await store.catalogue.companion(order.companion_id))!;
       // Whole minutes, rounded down: the wallet's deadline never passes the order's.
       const minutesLeft = Math.floor(left / 60_000);
       const orderString = ctx.gateway.orderString({
         bizContent: {
           out_trade_no: order.order_no,
           total_amount: amountText(order.price_cents),
-          subject: `${names.route}-${names.companion}`.slice(0, 128),
+          subject: `${route.name}-${companion.nick_name}`.slice(0, 128),
           product_code: 'QUICK_MSECURITY_PAY',
           timeout_express: `${minutesLeft}m`,
         },
@@ -71,13 +68,13 @@ export function registerPayment(app: FastifyInstance, ctx: Context): void {
       ctx.log('[pay] notice refused: not a set of texts');
       return reply.status(400).type('text/plain; charset=utf-8').send('fail');
     }
-    const accepted = acceptNotice(ctx, params);
+    const accepted = await acceptNotice(ctx, params);
     return reply.type('text/plain; charset=utf-8').send(accepted ? 'success' : 'fail');
   });
 }
 
-function acceptNotice(ctx: Context, params: Params): boolean {
-  const { gateway, db } = ctx;
+async function acceptNotice(ctx: Context, params: Params): Promise<boolean> {
+  const { gateway, store } = ctx;
   const refuse = (why: string) => {
     ctx.log(`[pay] notice refused: ${why}`);
     return false;
@@ -87,8 +84,8 @@ function acceptNotice(ctx: Context, params: Params): boolean {
   if (params.seller_id !== gateway.sellerId) return refuse('wrong seller_id');
   const orderNo = params.out_trade_no ?? '';
   if (!ORDER_NO.test(orderNo)) return refuse('bad out_trade_no');
-  sweepLapsed(ctx);
-  const order = db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as OrderRow | undefined;
+  await sweepLapsed(ctx);
+  let order = await store.orders.byOrderNo(orderNo);
   if (!order) return refuse('unknown out_trade_no');
   const amount = params.total_amount ?? '';
   if (amountCents(amount) !== order.price_cents) return refuse('amount differs');
@@ -96,31 +93,25 @@ function acceptNotice(ctx: Context, params: Params): boolean {
   const tradeNo = params.trade_no ?? '';
   if (!/^\d{16,64}$/.test(tradeNo)) return refuse('bad trade_no');
 
-  // Money was taken that this order cannot keep: kept on record until it is paid back.
-  const refundDue = (reason: 'duplicate' | 'lapsed') => {
-    const added = db
-      .prepare(
-        `INSERT INTO refunds_due (trade_no, order_id, total_amount, reason, received_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT(trade_no) DO NOTHING`,
-      )
-      .run(tradeNo, order.id, amount, reason, ctx.now());
-    if (added.changes === 1) {
-      ctx.log(`[pay] ${reason} payment ${tradeNo} of ${amount} for order ${order.id}: to be refunded`);
+  const now = ctx.now();
+  if (order.state === 'unpaid') {
+    if (await store.payments.markPaid(order.id, tradeNo, now)) {
+      ctx.log(`[pay] order ${order.id} paid`);
+      return true;
     }
+    // Another notice, on this instance or another, or the lapse got there first: look again.
+    await sweepLapsed(ctx);
+    order = (await store.orders.byOrderNo(orderNo))!;
+  }
+  // Money was taken that this order cannot keep: kept on record until it is paid back.
+  const refundDue = async (reason: 'duplicate' | 'lapsed') => {
+    const added = await store.payments.refundDue({ tradeNo, orderId: order.id, amount, reason, now });
+    if (added) ctx.log(`[pay] ${reason} payment ${tradeNo} of ${amount} for order ${order.id}: to be refunded`);
   };
   if (order.state === 'paid') {
-    if (order.trade_no !== tradeNo) refundDue('duplicate');
+    if (order.trade_no !== tradeNo) await refundDue('duplicate');
     return true;
   }
-  if (order.state === 'lapsed') {
-    refundDue('lapsed');
-    return refuse('order lapsed');
-  }
-  const changed = db
-    .prepare(
-      "UPDATE orders SET state = 'paid', paid_at = ?, trade_no = ?, pay_type = 'ALIPAY' WHERE id = ? AND state = 'unpaid'",
-    )
-    .run(ctx.now(), tradeNo, order.id);
-  if (changed.changes === 1) ctx.log(`[pay] order ${order.id} paid`);
-  return true;
+  await refundDue('lapsed');
+  return refuse('order lapsed');
 }

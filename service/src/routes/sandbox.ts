@@ -40,7 +40,7 @@ function parseLocalTime(text: string): number | null {
   return Date.UTC(y, mo - 1, d, h, mi, s) - 8 * 3600_000;
 }
 
-export function inspectOrderString(ctx: Context, orderString: string): Inspection {
+export async function inspectOrderString(ctx: Context, orderString: string): Promise<Inspection> {
   const fail = (message: string): Inspection => ({ ok: false, message });
   const params = orderString.length <= 8192 ? parseParams(orderString) : null;
   if (!params || REQUIRED.some((k) => !params[k])) return fail('订单信息不完整');
@@ -73,9 +73,8 @@ export function inspectOrderString(ctx: Context, orderString: string): Inspectio
   const deadline = issued + Number(minutes) * 60_000;
   if (ctx.now() >= deadline) return fail('交易已关闭：超时未支付');
   // However long the order string says, an order that has lapsed cannot be paid.
-  sweepLapsed(ctx);
-  const order = ctx.db.prepare('SELECT state FROM orders WHERE order_no = ?').get(out_trade_no) as
-    { state: string } | undefined;
+  await sweepLapsed(ctx);
+  const order = await ctx.store.orders.byOrderNo(out_trade_no);
   if (!order || order.state === 'lapsed') return fail('交易已关闭：订单已失效');
   return { ok: true, trade: { params, outTradeNo: out_trade_no, totalAmount: total_amount, subject, deadline } };
 }
@@ -101,10 +100,10 @@ export interface PayResult {
 }
 
 export function registerSandbox(app: FastifyInstance, ctx: Context): void {
-  const { db } = ctx;
+  const { store } = ctx;
   const pay = ctx.secrets.payment;
 
-  app.get<{ Querystring: { orderString?: string; origin?: string } }>(CASHIER_PATH, (req, reply) => {
+  app.get<{ Querystring: { orderString?: string; origin?: string } }>(CASHIER_PATH, async (req, reply) => {
     const nonce = crypto.randomBytes(16).toString('base64');
     const origin = checkOrigin(req.query.origin, ctx.appOrigins);
     reply
@@ -117,9 +116,9 @@ export function registerSandbox(app: FastifyInstance, ctx: Context): void {
       );
     if (!origin) return reply.send(cashierErrorPage(nonce, '来源地址无效，无法返回商户', null));
     const orderString = typeof req.query.orderString === 'string' ? req.query.orderString : '';
-    const inspection = inspectOrderString(ctx, orderString);
+    const inspection = await inspectOrderString(ctx, orderString);
     if (!inspection.ok) return reply.send(cashierErrorPage(nonce, inspection.message, origin));
-    if (alreadyPaid(ctx, inspection.trade.outTradeNo))
+    if (await store.payments.alreadyPaid(inspection.trade.outTradeNo))
       return reply.send(cashierErrorPage(nonce, '该订单已支付，请勿重复支付', origin, '5000'));
     const t = inspection.trade;
     return reply.send(
@@ -138,11 +137,11 @@ export function registerSandbox(app: FastifyInstance, ctx: Context): void {
     '/sandbox/alipay/pay',
     endpoint(async ({ body }): Promise<PayResult> => {
       const orderString = text(body, 'orderString', '订单信息', { max: 8192 });
-      const inspection = inspectOrderString(ctx, orderString);
+      const inspection = await inspectOrderString(ctx, orderString);
       if (!inspection.ok) return { resultStatus: '4000', result: '', memo: inspection.message };
       const t = inspection.trade;
       const repeated = { resultStatus: '5000', result: '', memo: '重复请求' };
-      if (alreadyPaid(ctx, t.outTradeNo)) return repeated;
+      if (await store.payments.alreadyPaid(t.outTradeNo)) return repeated;
       try {
         const url = new URL(t.params.notify_url!);
         if (!/^https?:$/.test(url.protocol) || !url.pathname.endsWith(NOTIFY_PATH)) throw new Error('path');
@@ -177,16 +176,17 @@ export function registerSandbox(app: FastifyInstance, ctx: Context): void {
       const form = new URLSearchParams(notice).toString();
       // The trade and its notice are kept together: after a crash the notice is sent again, and the
       // trade stands, so the same order string cannot be paid a second time.
-      const taken = db
-        .prepare(
-          `INSERT INTO sandbox_trades (out_trade_no, trade_no, total_amount, paid_at, notice) VALUES (?, ?, ?, ?, ?)
-           ON CONFLICT(out_trade_no) DO NOTHING`,
-        )
-        .run(t.outTradeNo, tradeNo, t.totalAmount, now, form);
-      if (taken.changes !== 1) return repeated;
+      const taken = await store.payments.addSandboxTrade({
+        outTradeNo: t.outTradeNo,
+        tradeNo,
+        amount: t.totalAmount,
+        now,
+        notice: form,
+      });
+      if (!taken) return repeated;
       if (!(await deliverNotice(app, ctx, t.outTradeNo, form))) {
         // The merchant would not take it: the trade is closed and nothing is charged.
-        db.prepare('DELETE FROM sandbox_trades WHERE out_trade_no = ? AND trade_no = ?').run(t.outTradeNo, tradeNo);
+        await store.payments.dropSandboxTrade(t.outTradeNo, tradeNo);
         return { resultStatus: '4000', result: '', memo: '商户未确认收款，支付未完成' };
       }
       const response = JSON.stringify({
@@ -210,14 +210,6 @@ export function registerSandbox(app: FastifyInstance, ctx: Context): void {
   );
 }
 
-/** Paid in the sandbox, or already paid at the merchant by any other means. */
-function alreadyPaid(ctx: Context, outTradeNo: string): boolean {
-  return Boolean(
-    ctx.db.prepare('SELECT 1 FROM sandbox_trades WHERE out_trade_no = ?').get(outTradeNo) ??
-    ctx.db.prepare("SELECT 1 FROM orders WHERE order_no = ? AND state = 'paid'").get(outTradeNo),
-  );
-}
-
 /** Posts a notice to this service itself (never to another host); true once it answered "success". */
 async function deliverNotice(app: FastifyInstance, ctx: Context, outTradeNo: string, form: string): Promise<boolean> {
   const answer = await app.inject({
@@ -227,17 +219,14 @@ async function deliverNotice(app: FastifyInstance, ctx: Context, outTradeNo: str
     payload: form,
   });
   if (answer.body.trim() !== 'success') return false;
-  ctx.db.prepare('UPDATE sandbox_trades SET notified_at = ? WHERE out_trade_no = ?').run(ctx.now(), outTradeNo);
+  await ctx.store.payments.noticeTaken(outTradeNo, ctx.now());
   return true;
 }
 
 /** Notices left unsent by a crash go out at start-up. */
 export async function redeliverNotices(app: FastifyInstance, ctx: Context): Promise<void> {
-  const pending = ctx.db
-    .prepare('SELECT out_trade_no, notice FROM sandbox_trades WHERE notice IS NOT NULL AND notified_at IS NULL')
-    .all() as { out_trade_no: string; notice: string }[];
-  for (const trade of pending) {
-    const taken = await deliverNotice(app, ctx, trade.out_trade_no, trade.notice);
-    ctx.log(`[sandbox] notice for ${trade.out_trade_no} sent again: ${taken ? 'taken' : 'refused'}`);
+  for (const trade of await ctx.store.payments.pendingNotices()) {
+    const taken = await deliverNotice(app, ctx, trade.outTradeNo, trade.notice);
+    ctx.log(`[sandbox] notice for ${trade.outTradeNo} sent again: ${taken ? 'taken' : 'refused'}`);
   }
 }

@@ -1,0 +1,34 @@
+import { catalogueStore } from './catalogue.js';
+import { type Connection, openDatabase, type OpenOptions } from './database.js';
+import { filesStore } from './files.js';
+import { limitsStore } from './limits.js';
+import { ordersStore } from './orders.js';
+import { paymentsStore } from './payments.js';
+import { smsStore } from './sms.js';
+import { usersStore } from './users.js';
+
+export type { CompanionRow, RouteRow } from './catalogue.js';
+export type { OrderRow, StatusFilter } from './orders.js';
+export type { UserRow } from './users.js';
+export { databaseFile, type Dialect } from './database.js';
+
+/** Every query the service runs, one module per aggregate. Routes hold no SQL. */
+export function createStore(connection: Connection) {
+  return {
+    dialect: connection.dialect,
+    catalogue: catalogueStore(connection),
+    users: usersStore(connection),
+    sms: smsStore(connection),
+    orders: ordersStore(connection),
+    payments: paymentsStore(connection),
+    files: filesStore(connection),
+    limits: limitsStore(connection),
+    close: () => connection.close(),
+  };
+}
+
+export type Store = ReturnType<typeof createStore>;
+
+export async function openStore(options: OpenOptions): Promise<Store> {
+  return createStore(await openDatabase(options));
+}

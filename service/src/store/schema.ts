@@ -1,0 +1,169 @@
+import type { Generated } from 'kysely';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+// The tables as the queries see them. Times are milliseconds since the epoch; dates are local
+// yyyy-MM-dd texts, so that both databases compare them the same way.
+
+export interface CompanionTable {
+  id: number;
+  city_code: string;
+  city_name: string;
+  nick_name: string;
+  sex: number;
+  age: string;
+  height: string;
+  weight: string;
+  tag: string;
+  profession: string;
+  introduce: string;
+  address: string;
+  rest_weekday: number | null;
+  photo_count: number;
+  finished_base: number;
+  art_seed: number;
+  status: number;
+  sort: number;
+}
+
+export interface RouteTable {
+  id: number;
+  city_code: string;
+  name: string;
+  unit_time: string;
+  content: string;
+  scene: string;
+  image_count: number;
+  status: number;
+  sort: number;
+}
+
+export interface OfferTable {
+  companion_id: number;
+  route_id: number;
+  price_cents: number;
+}
+
+export interface BannerTable {
+  id: number;
+  name: string;
+  sort: number;
+  type: number;
+  status: number;
+  target: string;
+}
+
+export interface UserTable {
+  id: Generated<number>;
+  phone: string;
+  name: string;
+  sex: Generated<number>;
+  birth_date: Generated<string>;
+  head_picture: Generated<string>;
+  real_name: string | null;
+  id_card_hash: string | null;
+  id_card_masked: string | null;
+  verified_at: number | null;
+  created_at: number;
+}
+
+export interface SmsCodeTable {
+  id: Generated<number>;
+  phone: string;
+  code_hash: string;
+  sent_at: number;
+  expires_at: number;
+  attempts: Generated<number>;
+  used_at: number | null;
+}
+
+export interface SessionTable {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+  /** Order of sign-in within a user, for the session cap. */
+  serial: Generated<number>;
+}
+
+export interface UploadTable {
+  key: string;
+  user_id: number;
+  mime: string;
+  size: number;
+  created_at: number;
+}
+
+export interface UploadRefusalTable {
+  id: Generated<number>;
+  user_id: number;
+  created_at: number;
+}
+
+export type OrderState = 'unpaid' | 'paid' | 'lapsed';
+
+export interface OrderTable {
+  id: Generated<number>;
+  order_no: string;
+  user_id: number;
+  companion_id: number;
+  route_id: number;
+  appointment_date: string;
+  price_cents: number;
+  state: OrderState;
+  created_at: number;
+  expires_at: number;
+  paid_at: number | null;
+  trade_no: string | null;
+  pay_type: string | null;
+  client_address: Generated<string>;
+}
+
+export interface SandboxTradeTable {
+  out_trade_no: string;
+  trade_no: string;
+  total_amount: string;
+  paid_at: number;
+  notice: string | null;
+  notified_at: number | null;
+}
+
+export interface RefundDueTable {
+  trade_no: string;
+  order_id: number;
+  total_amount: string;
+  reason: 'duplicate' | 'lapsed';
+  received_at: number;
+  refunded_at: number | null;
+}
+
+export interface RateHitTable {
+  id: Generated<number>;
+  bucket: string;
+  at: number;
+  /** When it no longer counts in any window. */
+  expires_at: number;
+}
+
+export interface SchemaMigrationTable {
+  version: number;
+  name: string;
+  applied_at: number;
+}
+
+export interface Tables {
+  companions: CompanionTable;
+  routes: RouteTable;
+  offers: OfferTable;
+  banners: BannerTable;
+  users: UserTable;
+  sms_codes: SmsCodeTable;
+  sessions: SessionTable;
+  uploads: UploadTable;
+  upload_refusals: UploadRefusalTable;
+  orders: OrderTable;
+  sandbox_trades: SandboxTradeTable;
+  refunds_due: RefundDueTable;
+  rate_hits: RateHitTable;
+  schema_migrations: SchemaMigrationTable;
+}

@@ -1,0 +1,27 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { MIGRATIONS } from '../src/store/migrations.js';
+import { onPostgres, TestService } from './helpers.js';
+
+describe.skipIf(onPostgres)('a SQLite database from before the migrations table', () => {
+  it('counts as migrated up to its user_version, and gets the steps after it', async () => {
+    const own = new TestService();
+    const db = new Database(path.join(own.dataDir, 'pelora.db'));
+    for (const m of MIGRATIONS.slice(0, 2)) db.exec(m.sql({ ID: 'INTEGER PRIMARY KEY' }));
+    db.pragma('user_version = 2');
+    db.close();
+    await own.start();
+    try {
+      expect(await own.sql('SELECT version FROM schema_migrations ORDER BY version')).toEqual(
+        MIGRATIONS.map((m) => ({ version: m.version })),
+      );
+      // The catalogue is seeded into the old tables, and signing in uses the new column.
+      const token = await own.signIn();
+      expect(await own.ok('/user/app/queryUserInfo', undefined, token)).toMatchObject({ orderAllCount: 0 });
+      expect(await own.sql('SELECT serial FROM sessions')).toEqual([{ serial: 1 }]);
+    } finally {
+      await own.stop();
+    }
+  });
+});
