@@ -9,7 +9,6 @@ import { build, preview, type Rollup } from 'vite';
 import { startService } from '../service/src/server.ts';
 import { chromiumArgs, findChromium } from '../tools/chromium.ts';
 import { floorPage, type FloorData } from './floor.ts';
-import { lazyPageSizes, printLazyPageSizes } from './lazyPages.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const runsArg = process.argv.indexOf('--runs');
@@ -236,4 +235,3 @@ async function main(): Promise<void> {
 }
 
 await main();
-printLazyPageSizes(await lazyPageSizes());
