@@ -2,7 +2,6 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import {
   type App,
   expect,
-  seedStored,
   setServiceClockOffset,
   signInThroughService,
   smsCode,
@@ -19,11 +18,10 @@ const sheet = (page: Page) => page.getByTestId('select-date-dialog');
 const details = (page: Page) => page.getByTestId('order-details-page').last();
 const cashier = (page: Page) => page.frameLocator('[data-testid="alipay-sandbox"]');
 
-async function startVerified(app: App, page: Page, request: APIRequestContext): Promise<void> {
+async function startVerified(app: App, request: APIRequestContext): Promise<void> {
   const token = await signInThroughService(request);
   await verifyRealName(request, token);
-  await seedStored(page, { realNameYnKey: true });
-  await app.start({ token });
+  await app.start({ token, values: { realNameYnKey: true } });
 }
 
 /** Opens the date sheet of the first service of the home tab's companion at `index`. */
@@ -118,7 +116,7 @@ test.describe('booking and orders', () => {
     page,
     request,
   }) => {
-    await startVerified(app, page, request);
+    await startVerified(app, request);
     const date = await bookFirstDate(page, 1);
     await expect(details(page).getByTestId('countdown')).toHaveText(/^1[45]:\d\d$/);
     await app.back();
@@ -154,7 +152,7 @@ test.describe('booking and orders', () => {
   });
 
   test('a cancelled and a failed payment leave the order unpaid and say so', async ({ app, page, request }) => {
-    await startVerified(app, page, request);
+    await startVerified(app, request);
     await bookFirstDate(page, 2);
     const pay = details(page).getByTestId('pay-button');
 
@@ -176,7 +174,7 @@ test.describe('booking and orders', () => {
     'a lapsed order leaves "待支付" and its date is free again',
     { tag: '@service-clock' },
     async ({ app, page, request }) => {
-      await startVerified(app, page, request);
+      await startVerified(app, request);
       const date = await bookFirstDate(page, 3);
       await app.back();
       await openOrders(app, page, 1);

@@ -12,6 +12,8 @@ export interface StartOptions {
   firstVisit?: boolean;
   agreed?: boolean;
   token?: string;
+  /** More of the app's stored values, kept as JSON as the app keeps them. */
+  values?: Record<string, unknown>;
 }
 
 let phoneCounter = 0;
@@ -36,8 +38,9 @@ export class App {
   constructor(readonly page: Page) {}
 
   /** Opens the app with the given stored state (written before the app's first script runs). */
-  async start({ firstVisit = false, agreed = true, token }: StartOptions = {}): Promise<void> {
+  async start({ firstVisit = false, agreed = true, token, values: more = {} }: StartOptions = {}): Promise<void> {
     const values: Record<string, string> = {};
+    for (const [k, v] of Object.entries(more)) values[stored(k)] = JSON.stringify(v);
     if (!firstVisit) values[stored('firstVisit')] = 'false';
     if (agreed) values[stored('isAgreePrivacy')] = 'true';
     if (token) values[stored('secure.token')] = JSON.stringify(token);
@@ -110,18 +113,6 @@ export async function touchDrag(
   await page.waitForTimeout(600);
 }
 
-const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-let idCounter = 0;
-/** A valid, unused-looking resident ID number (so that parallel tests never share one). */
-export function uniqueIdCard(): string {
-  idCounter++;
-  const seq = ((process.pid % 100) * 10 + idCounter) % 1000;
-  const day = 1 + (Math.floor(Date.now() / 1000) % 28);
-  const first17 = `110105${1980 + (process.pid % 20)}01${String(day).padStart(2, '0')}${String(seq).padStart(3, '0')}`;
-  const sum = [...first17].reduce((s, c, i) => s + Number(c) * ID_WEIGHTS[i]!, 0);
-  return first17 + '10X98765432'[sum % 11];
-}
-
 /** Posts to the service as a signed-in user and returns the envelope's data, failing on a refusal. */
 export async function callService<T = unknown>(
   request: APIRequestContext,
@@ -137,7 +128,7 @@ export async function callService<T = unknown>(
 
 /** Verifies the user and books one service of a companion on a free date; returns the order id. */
 export async function placeOrderThroughService(request: APIRequestContext, token: string): Promise<number> {
-  await callService(request, token, '/user/app/realName', { realName: '测试用户', idCard: uniqueIdCard() });
+  await verifyRealName(request, token);
   const page = await callService<{ data: { id: number }[] }>(request, token, '/banban/app/pageQuery', {
     pageNo: 1,
     pageSize: 10,
@@ -167,6 +158,8 @@ export async function placeOrderThroughService(request: APIRequestContext, token
   throw new Error('No free date to book');
 }
 
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+
 /** A valid mainland ID card number (Chengdu, born in the 1990s), different for each `seq`. */
 export function idCardNumber(seq: number): string {
   const day = 1 + (seq % 28);
@@ -174,8 +167,7 @@ export function idCardNumber(seq: number): string {
   const year = 1990 + (Math.floor(seq / 336) % 10);
   const order = String(100 + ((process.pid + seq * 7) % 900));
   const body = `510104${year}${String(month).padStart(2, '0')}${String(day).padStart(2, '0')}${order}`;
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-  const sum = [...body].reduce((acc, digit, i) => acc + Number(digit) * weights[i]!, 0);
+  const sum = [...body].reduce((acc, digit, i) => acc + Number(digit) * ID_WEIGHTS[i]!, 0);
   return body + '10X98765432'[sum % 11];
 }
 
@@ -193,16 +185,6 @@ export async function verifyRealName(request: APIRequestContext, token: string):
     expect(body.message).toContain('其他账号');
   }
   throw new Error('real-name verification did not pass');
-}
-
-/** Writes more of the app's stored values before its first script runs (JSON, as the app keeps them). */
-export async function seedStored(page: Page, values: Record<string, unknown>): Promise<void> {
-  const entries = Object.fromEntries(Object.entries(values).map(([k, v]) => [stored(k), JSON.stringify(v)]));
-  await page.addInitScript((seed) => {
-    if (sessionStorage.getItem('__seeded_more')) return;
-    sessionStorage.setItem('__seeded_more', '1');
-    for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
-  }, entries);
 }
 
 /** Moves the end-to-end service's clock ahead of real time by `seconds` (0 puts it back). */
