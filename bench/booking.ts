@@ -5,45 +5,16 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type Page } from 'playwright';
+import { chromium, type Page } from 'playwright';
 import type { OutputChunk, RolldownOutput } from 'rolldown';
 import { build, preview } from 'vite';
 import { startService } from '../service/src/server.ts';
 import { chromiumArgs, findChromium } from '../tools/chromium.ts';
+import { kb, median, PHONE_LABEL, phonePage } from './phone.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Math.max(3, Number(process.argv[runsArg + 1]) || 7) : 7;
-const CPU_SLOWDOWN = 4;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-const kb = (bytes: number) => (bytes / 1024).toFixed(1) + ' KB';
-
-/** The same phone as the start-up figure: 412×823 at 1.75, CPU four times slower. */
-async function phonePage(browser: Browser): Promise<{ page: Page; close: () => Promise<void> }> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 823 },
-    deviceScaleFactor: 1.75,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  // tsx keeps function names through a helper that page scripts do not have.
-  await context.addInitScript('globalThis.__name = (f) => f;');
-  await context.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.firstVisit', 'false');
-    localStorage.setItem('CapacitorStorage.isAgreePrivacy', 'true');
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return { page, close: () => context.close() };
-}
 
 /** Opens a companion's profile and waits until the app is idle, as a user who reads before booking. */
 async function profileReady(page: Page, base: string): Promise<void> {
@@ -164,7 +135,7 @@ async function main(): Promise<void> {
     const appMs = median(app);
     const floorMs = median(floor);
     console.log('');
-    console.log(`tap on "预约" to date chips shown (median of ${RUNS}, 412×823 @1.75, CPU ×${CPU_SLOWDOWN})`);
+    console.log(`tap on "预约" to date chips shown (median of ${RUNS}, ${PHONE_LABEL})`);
     console.log(`  app                    ${appMs.toFixed(0)} ms`);
     console.log(`  floor (2 date requests) ${floorMs.toFixed(0)} ms`);
     console.log(`  ratio app/floor        ${(appMs / floorMs).toFixed(2)}`);

@@ -3,43 +3,20 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext } from 'playwright';
+import { chromium, type BrowserContext } from 'playwright';
 import { build, preview } from 'vite';
 import { startService } from '../service/src/server.ts';
 import { chromiumArgs, findChromium } from '../tools/chromium.ts';
+import { median, PHONE_LABEL, phoneContext, phoneSpeedPage } from './phone.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Math.max(3, Number(process.argv[runsArg + 1]) || 7) : 7;
 const CARD_PHOTO = '[data-testid="companion-card"] img';
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-async function phoneContext(browser: Browser, worker: boolean): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 823 },
-    deviceScaleFactor: 1.75,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers: worker ? 'allow' : 'block',
-  });
-  await context.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.firstVisit', 'false');
-    localStorage.setItem('CapacitorStorage.isAgreePrivacy', 'true');
-  });
-  return context;
-}
-
 /** Milliseconds from navigation start until the first card's photo shows, on a phone-speed CPU. */
 async function start(context: BrowserContext, url: string): Promise<number> {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const page = await phoneSpeedPage(context);
   await page.goto(url, { waitUntil: 'commit' });
   const handle = await page.waitForFunction(
     (selector) => {
@@ -98,11 +75,11 @@ async function main(): Promise<void> {
   const times = { cold: [] as number[], noWorker: [] as number[], warmWorker: [] as number[] };
   try {
     for (let i = 0; i < RUNS; i++) {
-      const fresh = await phoneContext(browser, false);
+      const fresh = await phoneContext(browser, { serviceWorkers: 'block' });
       times.cold.push(await start(fresh, url));
       await fresh.close();
       for (const worker of [false, true]) {
-        const context = await phoneContext(browser, worker);
+        const context = await phoneContext(browser, { serviceWorkers: worker ? 'allow' : 'block' });
         await firstVisit(context, url, worker);
         (worker ? times.warmWorker : times.noWorker).push(await start(context, url));
         await context.close();
@@ -111,7 +88,7 @@ async function main(): Promise<void> {
     const cold = median(times.cold);
     const plain = median(times.noWorker);
     const warm = median(times.warmWorker);
-    console.log(`\nfirst companion photo shown (median of ${RUNS}, 412×823 @1.75, CPU ×4)`);
+    console.log(`\nfirst companion photo shown (median of ${RUNS}, ${PHONE_LABEL})`);
     console.log(`  first start, nothing cached         ${cold.toFixed(0)} ms`);
     console.log(`  later start, browser cache only     ${plain.toFixed(0)} ms`);
     console.log(`  later start, warm offline worker    ${warm.toFixed(0)} ms`);

@@ -4,11 +4,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type Page } from 'playwright';
+import { chromium, type Page } from 'playwright';
 import { build, preview, type Rollup } from 'vite';
 import { startService } from '../service/src/server.ts';
 import { chromiumArgs, findChromium } from '../tools/chromium.ts';
 import { floorPage, type FloorData } from './floor.ts';
+import { kb, median, PHONE_LABEL, phonePage } from './phone.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const runsArg = process.argv.indexOf('--runs');
@@ -20,13 +21,6 @@ const TARGET_FIRST_JS = 50 * 1024;
 const COMPANIONS = 240;
 const CARD_PHOTO = '[data-testid="companion-card"] img';
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-const kb = (bytes: number) => (bytes / 1024).toFixed(1) + ' KB';
 const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER');
 
 /**
@@ -59,25 +53,6 @@ function lazyPageScripts(output: Rollup.OutputChunk[]): { page: string; bytes: n
       return { page, bytes };
     })
     .sort((a, b) => Number(a.page.includes('/')) - Number(b.page.includes('/')) || a.page.localeCompare(b.page));
-}
-
-async function phonePage(browser: Browser): Promise<{ page: Page; close: () => Promise<void> }> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 823 },
-    deviceScaleFactor: 1.75,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  // Consent and first visit already behind the user, as on any start after the first.
-  await context.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.firstVisit', 'false');
-    localStorage.setItem('CapacitorStorage.isAgreePrivacy', 'true');
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  return { page, close: () => context.close() };
 }
 
 /** Milliseconds from navigation start until the first card's photo has loaded and shows. */
@@ -211,7 +186,7 @@ async function main(): Promise<void> {
     const js = median(app.map((r) => r.js));
     const css = median(app.map((r) => r.css));
     console.log('');
-    console.log(`first companion photo shown (median of ${RUNS}, 412×823 @1.75, CPU ×4)`);
+    console.log(`first companion photo shown (median of ${RUNS}, ${PHONE_LABEL})`);
     console.log(`  app            ${appMs.toFixed(0)} ms`);
     console.log(`  floor (static) ${floorMs.toFixed(0)} ms`);
     const ratio = appMs / floorMs;
