@@ -69,6 +69,17 @@ export class App {
     return this.page.getByTestId(`tab-${name}`);
   }
 
+  /** Fills the open login page with a fresh number and the code, ticks the agreement and signs in. */
+  async signInOnLoginPage(code = smsCode): Promise<void> {
+    const page = this.page;
+    await page.getByTestId('phone-input').fill(uniquePhone());
+    await page.getByTestId('send-code').click();
+    await expect(page.getByTestId('send-code')).toHaveText(/重新获取/);
+    await page.getByTestId('code-input').fill(code);
+    await page.getByTestId('agree-checkbox').click();
+    await page.getByTestId('login-button').click();
+  }
+
   async back(): Promise<void> {
     await this.page.goBack({ waitUntil: 'commit' }).catch(() => {});
   }

@@ -42,12 +42,7 @@ test.describe('sign-in', () => {
   test('a wrong code is refused with the service message and the page stays', async ({ app, page }) => {
     await app.start();
     await app.tab('mine').click();
-    await page.getByTestId('phone-input').fill(uniquePhone());
-    await page.getByTestId('send-code').click();
-    await expect(page.getByTestId('send-code')).toHaveText(/重新获取/);
-    await page.getByTestId('code-input').fill(smsCode === '000000' ? '111111' : '000000');
-    await page.getByTestId('agree-checkbox').click();
-    await page.getByTestId('login-button').click();
+    await app.signInOnLoginPage(smsCode === '000000' ? '111111' : '000000');
     await expect(page.locator('.adm-toast-main')).toBeVisible();
     await expect(page.getByText('登录注册')).toBeVisible();
   });
@@ -59,12 +54,7 @@ test.describe('sign-in', () => {
     await touchDrag(page, { x: 340, y: 420 }, { x: 40, y: 420 });
     await touchDrag(page, { x: 340, y: 420 }, { x: 40, y: 420 });
     await page.getByRole('button', { name: '进入App' }).click();
-    await page.getByTestId('phone-input').fill(uniquePhone());
-    await page.getByTestId('send-code').click();
-    await expect(page.getByTestId('send-code')).toHaveText(/重新获取/);
-    await page.getByTestId('code-input').fill(smsCode);
-    await page.getByTestId('agree-checkbox').click();
-    await page.getByTestId('login-button').click();
+    await app.signInOnLoginPage();
     await expect(app.mainPage).toBeVisible();
     await expect(app.privacyDialog).toBeVisible();
   });
