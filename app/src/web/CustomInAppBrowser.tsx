@@ -58,7 +58,8 @@ export function CustomInAppBrowser() {
           <iframe
             ref={frameRef}
             className="browser-frame"
-            src={new URL(state.url).toString()}
+            // Not `url`: setting the frame's address to the page it has just reached loads that page again.
+            src={new URL(state.startUrl).toString()}
             title={state.title || '网页'}
             data-testid="browser-frame"
           />
