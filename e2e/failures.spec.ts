@@ -1,4 +1,4 @@
-import type { Page, Route } from '@playwright/test';
+import type { Locator, Page, Route } from '@playwright/test';
 import { expect, placeOrderThroughService, shot, signInThroughService, test, touchDrag, type App } from './fixtures';
 
 const NETWORK_TEXT = '网络不给力，请检查网络后重试';
@@ -65,6 +65,18 @@ async function startOnMine(app: App, page: Page, withOrder = false): Promise<voi
   await expect(page.getByTestId('mine-name')).toBeVisible();
 }
 
+/** Waits for `ready`, breaks the service, then taps `target`. */
+async function breakThenTap(
+  broken: () => Promise<() => Promise<void>>,
+  ready: Locator,
+  target = ready,
+): Promise<() => Promise<void>> {
+  await expect(ready).toBeVisible();
+  const restore = await broken();
+  await target.click();
+  return restore;
+}
+
 const screens: Screen[] = [
   {
     name: 'home tab',
@@ -80,10 +92,7 @@ const screens: Screen[] = [
     name: 'service tab',
     async open(app, page, broken) {
       await app.start();
-      await expect(page.getByTestId('companion-card').first()).toBeVisible();
-      const restore = await broken();
-      await app.tab('route').click();
-      return restore;
+      return breakThenTap(broken, page.getByTestId('companion-card').first(), app.tab('route'));
     },
     placeholder: 'route-skeleton',
     content: 'route-card',
@@ -92,10 +101,7 @@ const screens: Screen[] = [
     name: 'companion profile',
     async open(app, page, broken) {
       await app.start();
-      await expect(page.getByTestId('companion-card').first()).toBeVisible();
-      const restore = await broken();
-      await page.getByTestId('companion-card').first().click();
-      return restore;
+      return breakThenTap(broken, page.getByTestId('companion-card').first());
     },
     placeholder: 'profile-skeleton',
     content: 'profile-head',
@@ -105,10 +111,7 @@ const screens: Screen[] = [
     async open(app, page, broken) {
       await app.start();
       await app.tab('route').click();
-      await expect(page.getByTestId('route-card').first()).toBeVisible();
-      const restore = await broken();
-      await page.getByTestId('route-card').first().click();
-      return restore;
+      return breakThenTap(broken, page.getByTestId('route-card').first());
     },
     placeholder: 'route-details-skeleton',
     content: 'route-head',
@@ -117,10 +120,7 @@ const screens: Screen[] = [
     name: 'mine tab',
     async open(app, page, broken) {
       await app.start({ token: await signInThroughService(page.request) });
-      await expect(page.getByTestId('companion-card').first()).toBeVisible();
-      const restore = await broken();
-      await app.tab('mine').click();
-      return restore;
+      return breakThenTap(broken, page.getByTestId('companion-card').first(), app.tab('mine'));
     },
     placeholder: 'mine-skeleton',
     content: 'mine-name',
@@ -129,9 +129,7 @@ const screens: Screen[] = [
     name: 'profile editing',
     async open(app, page, broken) {
       await startOnMine(app, page);
-      const restore = await broken();
-      await page.getByTestId('mine-profile').click();
-      return restore;
+      return breakThenTap(broken, page.getByTestId('mine-profile'));
     },
     placeholder: 'profile-loading',
     content: 'profile-name',
@@ -140,9 +138,7 @@ const screens: Screen[] = [
     name: 'order list',
     async open(app, page, broken) {
       await startOnMine(app, page, true);
-      const restore = await broken();
-      await page.getByTestId('mine-orders-0').click();
-      return restore;
+      return breakThenTap(broken, page.getByTestId('mine-orders-0'));
     },
     placeholder: 'order-list-skeleton',
     content: 'order-card',
@@ -152,10 +148,7 @@ const screens: Screen[] = [
     async open(app, page, broken) {
       await startOnMine(app, page, true);
       await page.getByTestId('mine-orders-1').click();
-      await expect(page.getByTestId('order-card').first()).toBeVisible();
-      const restore = await broken();
-      await page.getByTestId('order-card').first().click();
-      return restore;
+      return breakThenTap(broken, page.getByTestId('order-card').first());
     },
     placeholder: 'order-details-skeleton',
     content: 'order-title',
@@ -167,10 +160,7 @@ const screens: Screen[] = [
       await app.start();
       await page.getByTestId('companion-card').first().click();
       const book = page.getByTestId('profile-page').getByTestId('service-item').first().getByText('预约');
-      await expect(book).toBeVisible();
-      const restore = await broken('**/api/banban/app/queryAppointmentTime', 1);
-      await book.click();
-      return restore;
+      return breakThenTap(() => broken('**/api/banban/app/queryAppointmentTime', 1), book);
     },
     placeholder: 'dates-skeleton',
     content: 'date-chip',

@@ -125,12 +125,7 @@ export function DialogTitle({ title, onClose }: { title: string; onClose: () => 
       >
         {title}
       </span>
-      <button
-        type="button"
-        aria-label="关闭"
-        onClick={onClose}
-        style={{ ...bareButton, position: 'absolute', right: 4, top: 4, width: 44, height: 44 }}
-      >
+      <IconButton label="关闭" onTap={onClose} style={{ position: 'absolute', right: 4, top: 4 }}>
         <svg width="18" height="18" viewBox="0 0 18 18" aria-hidden>
           <path
             d="M3 3 L15 15 M15 3 L3 15"
@@ -139,7 +134,7 @@ export function DialogTitle({ title, onClose }: { title: string; onClose: () => 
             strokeLinecap="round"
           />
         </svg>
-      </button>
+      </IconButton>
     </div>
   );
 }

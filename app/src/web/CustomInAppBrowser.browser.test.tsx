@@ -76,6 +76,18 @@ describe('in-app browser', () => {
     expect(frameDocument(screen).getElementById('here')).not.toBeNull();
   });
 
+  it('loads a followed link once, not again when the address bar takes its address', async () => {
+    const { screen } = await open(FIRST);
+    await expect.element(screen.getByTestId('browser-title')).toHaveTextContent('第一页');
+    const frame = screen.getByTestId('browser-frame').element() as HTMLIFrameElement;
+    let loads = 0;
+    frame.addEventListener('load', () => loads++);
+    (frameDocument(screen).getElementById('next') as HTMLAnchorElement).click();
+    await expect.element(screen.getByTestId('browser-url')).toHaveTextContent(SECOND);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(loads).toBe(1);
+  });
+
   it.each([
     { name: 'a tel: link', id: 'call', address: 'tel:02888886666' },
     { name: 'a mailto: link', id: 'mail', address: 'mailto:hello@pelora.example' },

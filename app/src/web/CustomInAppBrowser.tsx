@@ -6,6 +6,7 @@ import { usePageContext, useQueryValue } from '../page/EntryContext';
 import { usePageState } from '../page/usePageState';
 import { WebFrameController } from '../platform/webFrame';
 import { CustomInAppBrowserState, MENU_CLEAR_DATA, MENU_OPEN_IN_BROWSER } from './CustomInAppBrowserState';
+import { RefusedAddress } from './RefusedAddress';
 import './browser.css';
 import './web.css';
 
@@ -58,15 +59,13 @@ export function CustomInAppBrowser() {
           <iframe
             ref={frameRef}
             className="browser-frame"
-            src={new URL(state.url).toString()}
+            // Not `url`: setting the frame's address to the page it has just reached loads that page again.
+            src={new URL(state.startUrl).toString()}
             title={state.title || '网页'}
             data-testid="browser-frame"
           />
         ) : (
-          <div className="webview-refused" data-testid="webview-refused">
-            <p className="webview-refused-title">无法打开该页面</p>
-            <p className="webview-refused-note">这个链接的地址无效或不受支持。</p>
-          </div>
+          <RefusedAddress />
         )}
         {state.loadable && state.progress < 1 && (
           <div

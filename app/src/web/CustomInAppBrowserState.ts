@@ -38,6 +38,8 @@ export class CustomInAppBrowserState extends PageState {
   /** Absent until the first load event. */
   secure: boolean | undefined = undefined;
   controller: BrowserController | undefined = undefined;
+  /** The address the web view was opened with; the frame keeps it while `url` follows the pages. */
+  readonly startUrl: string;
   /** The first address is one the web view may load (http or https). */
   readonly loadable: boolean;
 
@@ -48,6 +50,7 @@ export class CustomInAppBrowserState extends PageState {
   ) {
     super();
     this.url = url;
+    this.startUrl = url;
     this.title = title;
     this.loadable = isLoadableWebUrl(url);
   }

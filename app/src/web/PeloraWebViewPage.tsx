@@ -3,6 +3,7 @@ import { ViewUtils } from '../kit/ViewUtils';
 import { usePageContext } from '../page/EntryContext';
 import { isLoadableWebUrl } from '../platform/urls';
 import { WebFrameController } from '../platform/webFrame';
+import { RefusedAddress } from './RefusedAddress';
 import './web.css';
 
 /** One web address full screen under a plain title bar; only http and https addresses load. */
@@ -33,10 +34,7 @@ export function PeloraWebViewPage({ address }: { address: string }) {
             data-testid="webview-frame"
           />
         ) : (
-          <div className="webview-refused" data-testid="webview-refused">
-            <p className="webview-refused-title">无法打开该页面</p>
-            <p className="webview-refused-note">这个链接的地址无效或不受支持。</p>
-          </div>
+          <RefusedAddress />
         )}
       </main>
     </div>
