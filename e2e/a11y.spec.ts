@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, placeOrderThroughService, shot, signInThroughService, test, type App } from './fixtures';
+import { expect, shot, test, type App } from './fixtures';
 
 // Colours the product's design fixes, which axe finds too faint on white. They stay as designed and
 // are reported; any other faint text fails.
@@ -65,14 +65,6 @@ function textColours(data: unknown): { fg: string; bg: string } {
 }
 
 /** Starts signed in (with one unpaid order when asked) and opens the mine tab. */
-async function openSignedIn(app: App, page: Page, withOrder = false): Promise<void> {
-  const token = await signInThroughService(page.request);
-  if (withOrder) await placeOrderThroughService(page.request, token);
-  await app.start({ token });
-  await app.tab('mine').click();
-  await expect(page.getByTestId('mine-name')).toBeVisible();
-}
-
 const screens: { name: string; open: (app: App, page: Page) => Promise<void> }[] = [
   {
     name: 'guide',
@@ -130,14 +122,14 @@ const screens: { name: string; open: (app: App, page: Page) => Promise<void> }[]
   },
   {
     name: 'mine tab',
-    async open(app, page) {
-      await openSignedIn(app, page);
+    async open(app) {
+      await app.startOnMine();
     },
   },
   {
     name: 'profile editing',
     async open(app, page) {
-      await openSignedIn(app, page);
+      await app.startOnMine();
       await page.getByTestId('mine-profile').click();
       await expect(page.getByTestId('profile-name')).toBeVisible();
     },
@@ -145,7 +137,7 @@ const screens: { name: string; open: (app: App, page: Page) => Promise<void> }[]
   {
     name: 'birthday sheet',
     async open(app, page) {
-      await openSignedIn(app, page);
+      await app.startOnMine();
       await page.getByTestId('mine-profile').click();
       await page.getByTestId('profile-birthday').click();
       await expect(page.getByTestId('birthday-picker')).toBeVisible();
@@ -154,7 +146,7 @@ const screens: { name: string; open: (app: App, page: Page) => Promise<void> }[]
   {
     name: 'real-name',
     async open(app, page) {
-      await openSignedIn(app, page);
+      await app.startOnMine();
       await page.getByTestId('mine-authentication').click();
       await expect(page.getByTestId('real-name-page')).toBeVisible();
     },
@@ -162,7 +154,7 @@ const screens: { name: string; open: (app: App, page: Page) => Promise<void> }[]
   {
     name: 'settings',
     async open(app, page) {
-      await openSignedIn(app, page);
+      await app.startOnMine();
       await page.getByTestId('mine-setting').click();
       await expect(page.getByTestId('settings-page')).toBeVisible();
     },
@@ -170,7 +162,7 @@ const screens: { name: string; open: (app: App, page: Page) => Promise<void> }[]
   {
     name: 'about',
     async open(app, page) {
-      await openSignedIn(app, page);
+      await app.startOnMine();
       await page.getByTestId('mine-about').click();
       await expect(page.getByTestId('about-page')).toBeVisible();
     },
@@ -178,7 +170,7 @@ const screens: { name: string; open: (app: App, page: Page) => Promise<void> }[]
   {
     name: 'sign-out dialog',
     async open(app, page) {
-      await openSignedIn(app, page);
+      await app.startOnMine();
       await page.getByTestId('mine-about').click();
       await page.getByTestId('about-cancel').click();
       await expect(page.getByTestId('sign-out-confirm-ok')).toBeVisible();
@@ -196,7 +188,7 @@ const screens: { name: string; open: (app: App, page: Page) => Promise<void> }[]
   {
     name: 'order list',
     async open(app, page) {
-      await openSignedIn(app, page, true);
+      await app.startOnMine(true);
       await page.getByTestId('mine-orders-0').click();
       await expect(page.getByTestId('order-card').first()).toBeVisible();
     },
@@ -204,7 +196,7 @@ const screens: { name: string; open: (app: App, page: Page) => Promise<void> }[]
   {
     name: 'order details, unpaid',
     async open(app, page) {
-      await openSignedIn(app, page, true);
+      await app.startOnMine(true);
       await page.getByTestId('mine-orders-1').click();
       await page.getByTestId('order-card').first().click();
       await expect(page.getByTestId('pay-button')).toBeVisible();

@@ -1,5 +1,5 @@
 import type { Locator, Page, Route } from '@playwright/test';
-import { expect, placeOrderThroughService, shot, signInThroughService, test, touchDrag, type App } from './fixtures';
+import { expect, shot, signInThroughService, test, touchDrag, type App } from './fixtures';
 
 const NETWORK_TEXT = '网络不给力，请检查网络后重试';
 const REFUSAL = '服务维护中，请稍后再试';
@@ -10,16 +10,19 @@ test.use({ serviceWorkers: 'block' });
 /** How the booking service misbehaves: stopped (no connection), slow (3 s per reply) or refusing. */
 type Mode = 'stopped' | 'slow' | 'refusing';
 
+// Long enough for the placeholder to be seen on a busy machine before the failure arrives.
+const HOLD_MS = 2500;
+
 async function misbehave(route: Route, mode: Mode): Promise<void> {
   if (mode === 'refusing') {
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await new Promise((resolve) => setTimeout(resolve, HOLD_MS));
     await route.fulfill({
       contentType: 'application/json',
       body: JSON.stringify({ success: false, code: '10503', message: REFUSAL, data: null }),
     });
     return;
   }
-  await new Promise((resolve) => setTimeout(resolve, mode === 'slow' ? 3000 : 1500));
+  await new Promise((resolve) => setTimeout(resolve, mode === 'slow' ? 3000 : HOLD_MS));
   if (mode === 'slow') await route.continue().catch(() => {});
   else await route.abort('connectionrefused').catch(() => {});
 }
@@ -54,15 +57,6 @@ interface Screen {
   content: string;
   /** Where the failure is not the centred message: its own view, text and retry, and the modes it shows for. */
   failure?: { view: string; text: string; modes: Mode[] };
-}
-
-/** Signed in (with one unpaid order when asked), on the mine tab with its data shown. */
-async function startOnMine(app: App, page: Page, withOrder = false): Promise<void> {
-  const token = await signInThroughService(page.request);
-  if (withOrder) await placeOrderThroughService(page.request, token);
-  await app.start({ token });
-  await app.tab('mine').click();
-  await expect(page.getByTestId('mine-name')).toBeVisible();
 }
 
 /** Waits for `ready`, breaks the service, then taps `target`. */
@@ -128,7 +122,7 @@ const screens: Screen[] = [
   {
     name: 'profile editing',
     async open(app, page, broken) {
-      await startOnMine(app, page);
+      await app.startOnMine();
       return breakThenTap(broken, page.getByTestId('mine-profile'));
     },
     placeholder: 'profile-loading',
@@ -137,7 +131,7 @@ const screens: Screen[] = [
   {
     name: 'order list',
     async open(app, page, broken) {
-      await startOnMine(app, page, true);
+      await app.startOnMine(true);
       return breakThenTap(broken, page.getByTestId('mine-orders-0'));
     },
     placeholder: 'order-list-skeleton',
@@ -146,7 +140,7 @@ const screens: Screen[] = [
   {
     name: 'order details',
     async open(app, page, broken) {
-      await startOnMine(app, page, true);
+      await app.startOnMine(true);
       await page.getByTestId('mine-orders-1').click();
       return breakThenTap(broken, page.getByTestId('order-card').first());
     },

@@ -69,6 +69,16 @@ export class App {
     return this.page.getByTestId(`tab-${name}`);
   }
 
+  /** Starts signed in (a fresh user, with an unpaid order if asked) and opens the loaded mine tab. */
+  async startOnMine(withOrder = false): Promise<void> {
+    const request = this.page.request;
+    const token = await signInThroughService(request);
+    if (withOrder) await placeOrderThroughService(request, token);
+    await this.start({ token });
+    await this.tab('mine').click();
+    await expect(this.page.getByTestId('mine-name')).toBeVisible();
+  }
+
   /** Fills the open login page with a fresh number and the code, ticks the agreement and signs in. */
   async signInOnLoginPage(code = smsCode): Promise<void> {
     const page = this.page;
