@@ -10,7 +10,6 @@ import { PageState, runLogged } from '../page/PageState';
 import { showToast } from '../platform/feedback';
 import type { PickedImage } from '../platform/types';
 import { AvatarService } from './AvatarService';
-import { transportText } from './transportText';
 import { UploadFileBean } from './UploadFileBean';
 import { UserInfoBean } from './UserInfoBean';
 
@@ -202,7 +201,7 @@ export class PersonalDataState extends PageState {
       },
       (error) => {
         hide();
-        showToast(transportText(error, SAVE_FAILED));
+        showToast(failureText(error, SAVE_FAILED));
       },
     );
   }
@@ -223,7 +222,7 @@ export class PersonalDataState extends PageState {
         if (reply.success && reply.data) this._headPicture = reply.data.key;
         else showToast(UPLOAD_FAILED);
       },
-      (error) => showToast(transportText(error, UPLOAD_FAILED)),
+      (error) => showToast(failureText(error, UPLOAD_FAILED)),
     );
   }
 }

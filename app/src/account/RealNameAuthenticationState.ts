@@ -4,10 +4,10 @@ import { ApiManager } from '../net/ApiManager';
 import { ApiResponse } from '../net/ApiResponse';
 import { Api } from '../net/endpoints';
 import { EVENT_REAL_NAME, MyEvent } from '../net/events';
+import { failureText } from '../net/failure';
 import type { PageContext } from '../page/navigator';
 import { PageState, runLogged } from '../page/PageState';
 import { showToast } from '../platform/feedback';
-import { transportText } from './transportText';
 
 export const REAL_NAME_TAP_DELAY_MS = 300;
 export const REAL_NAME_MAX_LENGTH = 18;
@@ -99,7 +99,7 @@ export class RealNameAuthenticationState extends PageState {
         this.ctx.navigator.remove(this.ctx.entry);
       },
       (error) => {
-        showToast(transportText(error, SUBMIT_FAILED));
+        showToast(failureText(error, SUBMIT_FAILED));
         hide();
       },
     );
