@@ -5,6 +5,7 @@ import { ApiResponse } from '../net/ApiResponse';
 import { Api } from '../net/endpoints';
 import { EVENT_LOGIN_OUT, EVENT_REAL_NAME } from '../net/events';
 import { failureText, NETWORK_FAILURE_TEXT, type LoadPhase } from '../net/failure';
+import { orNull } from '../net/json';
 import { SharedPreferencesHelper } from '../net/SharedPreferencesHelper';
 import type { PageContext } from '../page/navigator';
 import { PageState, runLogged } from '../page/PageState';
@@ -72,7 +73,7 @@ export class MineScreenState extends PageState {
         if (!current()) return;
         let reply: ApiResponse<UserInfoBean | null>;
         try {
-          reply = ApiResponse.fromJson(response.data, (data) => (data == null ? null : UserInfoBean.fromJson(data)));
+          reply = ApiResponse.fromJson(response.data, orNull(UserInfoBean.fromJson));
         } catch (error) {
           // An unreadable reply leaves what is shown (its text, which holds personal data, is not
           // logged); a first load must not spin for ever.

@@ -5,6 +5,7 @@ import { ApiManager } from '../net/ApiManager';
 import { ApiResponse } from '../net/ApiResponse';
 import { Api } from '../net/endpoints';
 import { failureText, NETWORK_FAILURE_TEXT, type LoadPhase } from '../net/failure';
+import { orNull } from '../net/json';
 import type { PageContext } from '../page/navigator';
 import { PageState, runLogged } from '../page/PageState';
 import { showToast } from '../platform/feedback';
@@ -79,7 +80,7 @@ export class PersonalDataState extends PageState {
         let reply: ApiResponse<UserInfoBean | null>;
         try {
           // A refusal carries no user; only a success must hold one.
-          reply = ApiResponse.fromJson(response.data, (data) => (data == null ? null : UserInfoBean.fromJson(data)));
+          reply = ApiResponse.fromJson(response.data, orNull(UserInfoBean.fromJson));
         } catch (error) {
           this._failed(NETWORK_FAILURE_TEXT);
           throw error;
@@ -213,7 +214,7 @@ export class PersonalDataState extends PageState {
       (response) => {
         let reply: ApiResponse<UploadFileBean | null>;
         try {
-          reply = ApiResponse.fromJson(response.data, (data) => (data == null ? null : UploadFileBean.fromJson(data)));
+          reply = ApiResponse.fromJson(response.data, orNull(UploadFileBean.fromJson));
         } catch (error) {
           console.debug('error: ' + String(error));
           showToast(UPLOAD_FAILED);
