@@ -7,6 +7,7 @@ import { usePageContext } from '../page/EntryContext';
 import type { PageContext } from '../page/navigator';
 import { usePageState } from '../page/usePageState';
 import { BirthdayPickerState } from './BirthdayPickerState';
+import './account.css';
 import './birthday.css';
 
 export const ROW_HEIGHT = 48;

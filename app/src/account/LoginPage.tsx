@@ -29,15 +29,16 @@ export function LoginPage() {
   }, [focusRequest]);
 
   const loginEnabled = state.loginEnabled;
-  // What Back does; opened from the guide the page is alone, and closing it enters as a guest.
-  const close = () => {
-    if (ctx.navigator.entries.length === 1) void ctx.navigator.replaceNamed('/main');
-    else ctx.navigator.remove(ctx.entry);
-  };
   return (
     <MainBackground style={{ height: '100%' }}>
       <main className="login-page">
-        <button type="button" className="login-close" aria-label="关闭" data-testid="login-close" onClick={close}>
+        <button
+          type="button"
+          className="login-close"
+          aria-label="关闭"
+          data-testid="login-close"
+          onClick={() => state.close()}
+        >
           <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden>
             <path d="M6 6l12 12M18 6L6 18" />
           </svg>

@@ -178,7 +178,7 @@ export class LoginState extends PageState {
     // Stored before the page closes, so whoever looks next finds the user signed in.
     await this._saveData(token, phone);
     showSnackBar(LOGIN_DONE);
-    if (!this.isDisposed) this._close();
+    if (!this.isDisposed) this.close();
   }
 
   /** Keeps the token, and the number, so that the next sign-in starts filled in. */
@@ -187,8 +187,11 @@ export class LoginState extends PageState {
     await SharedPreferencesHelper.setPhone(phone);
   }
 
-  /** Opened from the guide, the login page is the only route: the main page takes its place. */
-  private _close(): void {
+  /**
+   * Leaves by the close button or after a sign-in. Opened from the guide, the page is the only
+   * route: the main page takes its place, as a guest's.
+   */
+  close(): void {
     const navigator = this.ctx.navigator;
     if (navigator.entries.length === 1) void navigator.replaceNamed('/main');
     else navigator.remove(this.ctx.entry);

@@ -5,6 +5,7 @@ import { ApiResponse } from '../net/ApiResponse';
 import { Api } from '../net/endpoints';
 import { EVENT_LOGIN_OUT, EVENT_REAL_NAME } from '../net/events';
 import { failureText, NETWORK_FAILURE_TEXT, type LoadPhase } from '../net/failure';
+import { orNull } from '../net/json';
 import { SharedPreferencesHelper } from '../net/SharedPreferencesHelper';
 import type { PageContext } from '../page/navigator';
 import { PageState, runLogged } from '../page/PageState';
@@ -19,15 +20,8 @@ export type MinePhase = { kind: 'idle' } | LoadPhase;
 
 /** The mine tab: the user's profile line, order counters and account rows. */
 export class MineScreenState extends PageState {
-  userName = '';
-  sex = 0;
-  headPictureUrl = '';
-  vipFlag = 0;
-  registerDaysText = '';
-  orderAllCountText = '';
-  orderToBePaidCountText = '';
-  orderWaitTravelCountText = '';
-  orderOnGoingCountText = '';
+  /** The user last drawn; every line of the tab is read from it, so a sign-out clears them all at once. */
+  private _user: UserInfoBean | null = null;
   /** Set when a fetch starts, cleared by a sign-out; the main page fetches while it is false. */
   dataRequested = false;
   phase: MinePhase = { kind: 'idle' };
@@ -79,7 +73,7 @@ export class MineScreenState extends PageState {
         if (!current()) return;
         let reply: ApiResponse<UserInfoBean | null>;
         try {
-          reply = ApiResponse.fromJson(response.data, (data) => (data == null ? null : UserInfoBean.fromJson(data)));
+          reply = ApiResponse.fromJson(response.data, orNull(UserInfoBean.fromJson));
         } catch (error) {
           // An unreadable reply leaves what is shown (its text, which holds personal data, is not
           // logged); a first load must not spin for ever.
@@ -107,16 +101,44 @@ export class MineScreenState extends PageState {
     if (shown.user) await SharedPreferencesHelper.setRealNameYn(shown.user.realNameYn === 1);
   }
 
+  get userName(): string {
+    return this._user?.name ?? '';
+  }
+
+  get sex(): number {
+    return this._user?.sex ?? 0;
+  }
+
+  get headPictureUrl(): string {
+    return this._user?.headPictureUrl ?? '';
+  }
+
+  get vipFlag(): number {
+    return this._user ? 1 : 0;
+  }
+
+  get registerDaysText(): string {
+    return this._user ? `来到Pelora第${this._user.registerDays}天` : '';
+  }
+
+  get orderAllCountText(): string {
+    return String(this._user?.orderAllCount ?? '');
+  }
+
+  get orderToBePaidCountText(): string {
+    return String(this._user?.orderToBePaidCount ?? '');
+  }
+
+  get orderWaitTravelCountText(): string {
+    return String(this._user?.orderWaitTravelCount ?? '');
+  }
+
+  get orderOnGoingCountText(): string {
+    return String(this._user?.orderOnGoingCount ?? '');
+  }
+
   private _takeOver(user: UserInfoBean): void {
-    this.registerDaysText = `来到Pelora第${user.registerDays}天`;
-    this.orderAllCountText = String(user.orderAllCount);
-    this.orderToBePaidCountText = String(user.orderToBePaidCount);
-    this.orderWaitTravelCountText = String(user.orderWaitTravelCount);
-    this.orderOnGoingCountText = String(user.orderOnGoingCount);
-    this.userName = user.name;
-    this.sex = user.sex;
-    this.headPictureUrl = user.headPictureUrl;
-    this.vipFlag = 1;
+    this._user = user;
     this.phase = { kind: 'ready' };
     this.redraw();
   }
@@ -129,15 +151,7 @@ export class MineScreenState extends PageState {
   // The next user to sign in on this phone must not see the last one's profile, even for a moment.
   private _forget(): void {
     this._shown = ++this._requested;
-    this.userName = '';
-    this.sex = 0;
-    this.headPictureUrl = '';
-    this.vipFlag = 0;
-    this.registerDaysText = '';
-    this.orderAllCountText = '';
-    this.orderToBePaidCountText = '';
-    this.orderWaitTravelCountText = '';
-    this.orderOnGoingCountText = '';
+    this._user = null;
     this.phase = { kind: 'idle' };
   }
 

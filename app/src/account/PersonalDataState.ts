@@ -5,12 +5,12 @@ import { ApiManager } from '../net/ApiManager';
 import { ApiResponse } from '../net/ApiResponse';
 import { Api } from '../net/endpoints';
 import { failureText, NETWORK_FAILURE_TEXT, type LoadPhase } from '../net/failure';
+import { orNull } from '../net/json';
 import type { PageContext } from '../page/navigator';
 import { PageState, runLogged } from '../page/PageState';
 import { showToast } from '../platform/feedback';
 import type { PickedImage } from '../platform/types';
 import { AvatarService } from './AvatarService';
-import { transportText } from './transportText';
 import { UploadFileBean } from './UploadFileBean';
 import { UserInfoBean } from './UserInfoBean';
 
@@ -80,7 +80,7 @@ export class PersonalDataState extends PageState {
         let reply: ApiResponse<UserInfoBean | null>;
         try {
           // A refusal carries no user; only a success must hold one.
-          reply = ApiResponse.fromJson(response.data, (data) => (data == null ? null : UserInfoBean.fromJson(data)));
+          reply = ApiResponse.fromJson(response.data, orNull(UserInfoBean.fromJson));
         } catch (error) {
           this._failed(NETWORK_FAILURE_TEXT);
           throw error;
@@ -202,7 +202,7 @@ export class PersonalDataState extends PageState {
       },
       (error) => {
         hide();
-        showToast(transportText(error, SAVE_FAILED));
+        showToast(failureText(error, SAVE_FAILED));
       },
     );
   }
@@ -214,7 +214,7 @@ export class PersonalDataState extends PageState {
       (response) => {
         let reply: ApiResponse<UploadFileBean | null>;
         try {
-          reply = ApiResponse.fromJson(response.data, (data) => (data == null ? null : UploadFileBean.fromJson(data)));
+          reply = ApiResponse.fromJson(response.data, orNull(UploadFileBean.fromJson));
         } catch (error) {
           console.debug('error: ' + String(error));
           showToast(UPLOAD_FAILED);
@@ -223,7 +223,7 @@ export class PersonalDataState extends PageState {
         if (reply.success && reply.data) this._headPicture = reply.data.key;
         else showToast(UPLOAD_FAILED);
       },
-      (error) => showToast(transportText(error, UPLOAD_FAILED)),
+      (error) => showToast(failureText(error, UPLOAD_FAILED)),
     );
   }
 }

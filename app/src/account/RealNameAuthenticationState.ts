@@ -4,10 +4,10 @@ import { ApiManager } from '../net/ApiManager';
 import { ApiResponse } from '../net/ApiResponse';
 import { Api } from '../net/endpoints';
 import { EVENT_REAL_NAME, MyEvent } from '../net/events';
+import { failureText } from '../net/failure';
 import type { PageContext } from '../page/navigator';
 import { PageState, runLogged } from '../page/PageState';
 import { showToast } from '../platform/feedback';
-import { transportText } from './transportText';
 
 export const REAL_NAME_TAP_DELAY_MS = 300;
 export const REAL_NAME_MAX_LENGTH = 18;
@@ -21,8 +21,6 @@ export const SUBMIT_FAILED = '提交失败,请稍后重试';
 export class RealNameAuthenticationState extends PageState {
   _name = '';
   _idCard = '';
-  _isNameFilled = false;
-  _isIdCardFilled = false;
   readonly debouncer = new DebouncedOnTap(REAL_NAME_TAP_DELAY_MS);
   private readonly _apis = new Set<ApiManager>();
 
@@ -46,22 +44,16 @@ export class RealNameAuthenticationState extends PageState {
   }
 
   get submitEnabled(): boolean {
-    return this._isNameFilled && this._isIdCardFilled;
+    return this._name.length > 0 && this._idCard.length > 0;
   }
 
   setName(value: string): void {
     this._name = value;
-    this._validateSubmitBtn();
+    this.redraw();
   }
 
   setIdCard(value: string): void {
     this._idCard = value;
-    this._validateSubmitBtn();
-  }
-
-  _validateSubmitBtn(): void {
-    this._isNameFilled = this._name.length > 0;
-    this._isIdCardFilled = this._idCard.length > 0;
     this.redraw();
   }
 
@@ -99,7 +91,7 @@ export class RealNameAuthenticationState extends PageState {
         this.ctx.navigator.remove(this.ctx.entry);
       },
       (error) => {
-        showToast(transportText(error, SUBMIT_FAILED));
+        showToast(failureText(error, SUBMIT_FAILED));
         hide();
       },
     );

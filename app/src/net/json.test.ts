@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DecodeError } from './errors';
-import { anyText, int, list, pageOf, real, requiredInt, text, textList } from './json';
+import { anyText, asObject, int, list, orNull, pageOf, real, requiredInt, text, textList } from './json';
 
 describe('record readers', () => {
   it.each([
@@ -14,6 +14,9 @@ describe('record readers', () => {
     { name: 'text list of numbers', read: () => textList({ k: ['a', 2] }, 'k'), value: ['a', '2'] },
     { name: 'any value as text', read: () => anyText({ k: 12.5 }, 'k', '0'), value: '12.5' },
     { name: 'any value missing', read: () => anyText({}, 'k', '0'), value: '0' },
+    { name: 'optional data missing', read: () => orNull(asObject)(undefined), value: null },
+    { name: 'optional data null', read: () => orNull(asObject)(null), value: null },
+    { name: 'optional data present', read: () => orNull(asObject)({ k: 1 }), value: { k: 1 } },
   ])('reads $name', ({ read, value }) => {
     expect(read()).toEqual(value);
   });
@@ -27,6 +30,7 @@ describe('record readers', () => {
     { name: 'an object where a list is expected', read: () => list({ k: {} }, 'k', (o) => o) },
     { name: 'a list element that is not an object', read: () => list({ k: [1] }, 'k', (o) => o) },
     { name: 'a page whose data is an array', read: () => pageOf((o) => o)([]) },
+    { name: 'optional data of the wrong type', read: () => orNull(asObject)('x') },
   ])('fails on $name', ({ read }) => {
     expect(read).toThrow(DecodeError);
   });

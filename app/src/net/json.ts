@@ -85,3 +85,8 @@ export function pageOf<T>(read: (item: JsonObject) => T): (data: unknown) => T[]
 export function arrayOf<T>(read: (item: JsonObject) => T): (data: unknown) => T[] {
   return (data) => list({ data }, 'data', read);
 }
+
+/** Reader of a reply whose data may be missing or null, as a refusal's is; null stays null. */
+export function orNull<T>(read: (data: unknown) => T): (data: unknown) => T | null {
+  return (data) => (absent(data) ? null : read(data));
+}

@@ -4,6 +4,7 @@ import { ApiManager } from './ApiManager';
 import { ApiResponse } from './ApiResponse';
 import { Api } from './endpoints';
 import { DecodeError, TransportError } from './errors';
+import { failureText, NETWORK_FAILURE_TEXT } from './failure';
 import { CONNECT_TIMEOUT_MS, HttpService, type Fetch } from './HttpService';
 import { SharedPreferencesHelper } from './SharedPreferencesHelper';
 
@@ -157,4 +158,21 @@ describe('ApiResponse', () => {
 
 afterEach(() => {
   vi.useRealTimers();
+});
+
+describe('failureText', () => {
+  const N = NETWORK_FAILURE_TEXT;
+  it.each([
+    ['unreachable', new TransportError('refused', 'connect'), undefined, N],
+    ['timed out', new TransportError('slow', 'timeout'), 'own', N],
+    ['bad status, own text', new TransportError('500', 'status', 500), 'own', 'own'],
+    ['bad status, no own text', new TransportError('500', 'status', 500), undefined, N],
+    ['unreadable body', new TransportError('x', 'body'), 'own', 'own'],
+    ['an exception', new DecodeError('"id" is required'), 'own', N],
+    ['a refusal', { message: '验证码错误' }, 'own', '验证码错误'],
+    ['a blank refusal', { message: ' ' }, 'own', 'own'],
+    ['nothing readable', null, undefined, N],
+  ])('%s', (_, cause, fallback, expected) => {
+    expect(failureText(cause, fallback)).toBe(expected);
+  });
 });
