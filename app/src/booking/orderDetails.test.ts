@@ -203,6 +203,38 @@ describe('paying', () => {
     expect(bridge.paid).toHaveLength(2);
   });
 
+  it("builds the payment host's requester once: a second payment and the reload after it use it too", async () => {
+    vi.stubEnv('VITE_PAY_BASE_URL', 'http://127.0.0.1:9/pay');
+    try {
+      const service = unpaid();
+      const hosts: string[] = [];
+      const ctx = testContext('MyOrderPage');
+      void ctx.navigator.pushPath('/order/OrderDetailsPage?id=41&type=0');
+      const bridge = new FakeBridge();
+      const state = new OrderDetailsState(
+        { navigator: ctx.navigator, entry: ctx.navigator.top! },
+        (baseUrl) => {
+          hosts.push(baseUrl);
+          return service.api();
+        },
+        () => bridge,
+      );
+      state.start();
+      await settle();
+      for (const status of ['6001', '9000']) {
+        state.pay();
+        await settle();
+        bridge.deliver(status, response('10000', 'Success'));
+        await settle();
+      }
+      expect(bridge.paid).toHaveLength(2);
+      expect(service.requests.filter((r) => r.path === DETAIL)).toHaveLength(2);
+      expect(hosts).toEqual([expect.not.stringContaining('/pay'), 'http://127.0.0.1:9/pay']);
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+
   it('a result for a payment this page did not start is not its own', async () => {
     const { state, bridge } = await open('?id=41&type=0', unpaid());
     bridge.deliver('9000', response('10000', 'Success'));
