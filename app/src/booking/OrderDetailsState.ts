@@ -61,10 +61,6 @@ export class OrderDetailsState extends PageState {
     });
   }
 
-  get api(): ApiManager {
-    return this._api;
-  }
-
   get payTypeText(): string {
     return payTypeText(this.record?.payType ?? 'ALIPAY');
   }
