@@ -4,7 +4,7 @@ import { ApiManager } from '../net/ApiManager';
 import { ApiResponse } from '../net/ApiResponse';
 import { Api } from '../net/endpoints';
 import { appEventBus, EVENT_ORDER_DETAILS_TIMER_CANCEL, type EventBus } from '../net/events';
-import { NETWORK_FAILURE_TEXT, type LoadPhase } from '../net/failure';
+import { failureText, NETWORK_FAILURE_TEXT, type LoadPhase } from '../net/failure';
 import { HttpService } from '../net/HttpService';
 import { queryValue, type PageContext, type StackEntry } from '../page/navigator';
 import { PageState, runLogged } from '../page/PageState';
@@ -110,7 +110,7 @@ export class OrderDetailsState extends PageState {
         (response) => {
           const reply = ApiResponse.fromJson(response.data, OrderDetailsBean.fromJson);
           if (!reply.success || !reply.data) {
-            fail(reply.message);
+            fail(failureText(reply));
             return;
           }
           this.record = reply.data;

@@ -104,6 +104,7 @@ describe('the order details page', () => {
   it.each([
     { name: 'transport failure', reply: { network: true as const }, message: '网络不给力，请检查网络后重试' },
     { name: 'refusal', reply: FakeService.refused('订单不存在或已失效'), message: '订单不存在或已失效' },
+    { name: 'refusal without a message', reply: FakeService.refused(''), message: '网络不给力，请检查网络后重试' },
   ])('a first load ending in a $name shows the retry screen, and the retry loads', async ({ reply, message }) => {
     const { state } = await open('?id=41&type=1', new FakeService().reply(DETAIL, reply, FakeService.ok(record())));
     expect(state.phase).toEqual({ kind: 'failed', message });
