@@ -1,16 +1,14 @@
 // Booking benchmark: from the tap on "预约" to the date chips shown, against its two date requests
-// alone (the floor). Also prints the gzip size of the booking pages' lazily loaded scripts.
+// alone (the floor). The booking pages' script sizes are in `npm run bench`'s lazily loaded pages.
 // Usage: npm run bench:booking [-- --runs 7]
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright';
-import type { OutputChunk, RolldownOutput } from 'rolldown';
 import { build, preview } from 'vite';
 import { startService } from '../service/src/server.ts';
 import { chromiumArgs, findChromium } from '../tools/chromium.ts';
-import { kb, median, PHONE_LABEL, phonePage } from './phone.ts';
+import { median, PHONE_LABEL, phonePage } from './phone.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const runsArg = process.argv.indexOf('--runs');
@@ -66,44 +64,17 @@ async function twoRequests(page: Page, companionId: number): Promise<number> {
   }, companionId);
 }
 
-/**
- * The scripts fetched for the booking pages beyond the first screen's: the chunks holding booking
- * code and what they import, less the entry and whatever it loads itself.
- */
-function bookingChunks(output: RolldownOutput, dist: string): { name: string; gzip: number }[] {
-  const chunks = new Map(
-    output.output.filter((o): o is OutputChunk => o.type === 'chunk').map((c) => [c.fileName, c] as const),
-  );
-  const firstScreen = new Set<string>();
-  const addFirst = (name: string) => {
-    if (firstScreen.has(name)) return;
-    firstScreen.add(name);
-    for (const next of chunks.get(name)?.imports ?? []) addFirst(next);
-  };
-  for (const chunk of chunks.values()) if (chunk.isEntry) addFirst(chunk.fileName);
-  const lazy = new Set<string>();
-  const addLazy = (name: string) => {
-    if (lazy.has(name) || firstScreen.has(name)) return;
-    lazy.add(name);
-    for (const next of chunks.get(name)?.imports ?? []) addLazy(next);
-  };
-  for (const chunk of chunks.values()) {
-    if (chunk.moduleIds.some((id) => id.includes('/app/src/booking/'))) addLazy(chunk.fileName);
-  }
-  return [...lazy].map((name) => ({ name, gzip: gzipSync(readFileSync(join(dist, name))).length }));
-}
-
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pelora-bench-booking-'));
   const service = await startService({ dataDir, port: 0, logger: false });
   process.env.PELORA_SERVICE_URL = service.url;
   const dist = join(root, 'dist-bench-booking');
-  const output = (await build({
+  await build({
     root: join(root, 'app'),
     configFile: join(root, 'vite.config.ts'),
     logLevel: 'warn',
     build: { outDir: dist, emptyOutDir: true },
-  })) as RolldownOutput;
+  });
   const server = await preview({
     configFile: join(root, 'vite.config.ts'),
     preview: { port: 0, host: '127.0.0.1' },
@@ -139,13 +110,6 @@ async function main(): Promise<void> {
     console.log(`  app                    ${appMs.toFixed(0)} ms`);
     console.log(`  floor (2 date requests) ${floorMs.toFixed(0)} ms`);
     console.log(`  ratio app/floor        ${(appMs / floorMs).toFixed(2)}`);
-    console.log('booking pages, lazily loaded JS (gzip):');
-    let total = 0;
-    for (const chunk of bookingChunks(output, dist)) {
-      total += chunk.gzip;
-      console.log(`  ${chunk.name.padEnd(44)} ${kb(chunk.gzip)}`);
-    }
-    console.log(`  total${' '.repeat(40)}${kb(total)}`);
   } finally {
     await browser.close();
     await new Promise<void>((done) => server.httpServer.close(() => done()));

@@ -2,7 +2,7 @@ import { ApiManager } from '../net/ApiManager';
 import { ApiResponse } from '../net/ApiResponse';
 import { Api, PAGE_SIZE } from '../net/endpoints';
 import { appEventBus, EVENT_ORDER_LIST_TIMER_CANCEL, type EventBus } from '../net/events';
-import { NETWORK_FAILURE_TEXT, type LoadPhase } from '../net/failure';
+import { failureText, type LoadPhase } from '../net/failure';
 import { PageState, runLogged } from '../page/PageState';
 import { showToast } from '../platform/feedback';
 import { OrderListBean } from './OrderListBean';
@@ -112,10 +112,11 @@ export class ListPageState extends PageState {
       return true;
     }
     // A first load that fails gets the retry screen; a later one keeps the cards and says why.
+    const text = failureText(outcome.kind === 'refused' ? outcome : outcome.error);
     if (this.phase.kind !== 'ready') {
-      this.phase = { kind: 'failed', message: outcome.kind === 'refused' ? outcome.message : NETWORK_FAILURE_TEXT };
+      this.phase = { kind: 'failed', message: text };
     } else {
-      showToast(outcome.kind === 'refused' ? outcome.message : '数据请求失败');
+      showToast(outcome.kind === 'refused' ? text : '数据请求失败');
     }
     this.redraw();
     return false;

@@ -1,6 +1,6 @@
 import { ViewUtils } from '../kit/ViewUtils';
 import { ApiManager } from '../net/ApiManager';
-import type { PageContext } from '../page/navigator';
+import { queryValue, type PageContext } from '../page/navigator';
 import { PageState } from '../page/PageState';
 import { ListPageState, ORDER_TABS } from './ListPageState';
 import { routeInt } from './routeParams';
@@ -16,7 +16,7 @@ export class MyOrderPageState extends PageState {
     private readonly makeApi: () => ApiManager = () => new ApiManager(),
   ) {
     super();
-    const wanted = routeInt(ctx.entry.query.get('initialIndex'));
+    const wanted = routeInt(queryValue(ctx.entry, '/order/MyOrderPage', 'initialIndex'));
     this.initialIndex = wanted >= 0 && wanted < ORDER_TABS.length ? wanted : 0;
     this.index = this.initialIndex;
     this.onDispose(() => {

@@ -4,9 +4,9 @@ import { ApiManager } from '../net/ApiManager';
 import { ApiResponse } from '../net/ApiResponse';
 import { Api } from '../net/endpoints';
 import { appEventBus, EVENT_ORDER_DETAILS_TIMER_CANCEL, type EventBus } from '../net/events';
-import { NETWORK_FAILURE_TEXT, type LoadPhase } from '../net/failure';
+import { failureText, NETWORK_FAILURE_TEXT, type LoadPhase } from '../net/failure';
 import { HttpService } from '../net/HttpService';
-import type { PageContext, StackEntry } from '../page/navigator';
+import { queryValue, type PageContext, type StackEntry } from '../page/navigator';
 import { PageState, runLogged } from '../page/PageState';
 import { platform } from '../platform';
 import { showToast } from '../platform/feedback';
@@ -53,16 +53,12 @@ export class OrderDetailsState extends PageState {
     private readonly bus: EventBus = appEventBus(),
   ) {
     super();
-    this.id = routeInt(ctx.entry.query.get('id'));
-    this.type = routeInt(ctx.entry.query.get('type'));
+    this.id = routeInt(queryValue(ctx.entry, '/order/OrderDetailsPage', 'id'));
+    this.type = routeInt(queryValue(ctx.entry, '/order/OrderDetailsPage', 'type'));
     this._api = this._track(makeApi(config.apiBaseUrl));
     this.onDispose(() => {
       for (const api of this._apis) api.dispose();
     });
-  }
-
-  get api(): ApiManager {
-    return this._api;
   }
 
   get payTypeText(): string {
@@ -114,7 +110,7 @@ export class OrderDetailsState extends PageState {
         (response) => {
           const reply = ApiResponse.fromJson(response.data, OrderDetailsBean.fromJson);
           if (!reply.success || !reply.data) {
-            fail(reply.message);
+            fail(failureText(reply));
             return;
           }
           this.record = reply.data;

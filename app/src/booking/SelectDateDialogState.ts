@@ -170,22 +170,18 @@ export class SelectDateDialogState extends PageState {
       }
       this._isCreating = true;
       this.redraw();
-      try {
-        await createOrder(selected, this.ctx, this.api, this.productId, this.banbanId, this.price, () => {
-          this._confirming = false;
-        });
-        handedOver = true;
-      } catch (error) {
-        console.debug('error: ' + String(error));
-        showToast('创建订单失败');
-      } finally {
-        this._isCreating = false;
-        this.redraw();
-      }
+      await createOrder(selected, this.ctx, this.api, this.productId, this.banbanId, this.price, () => {
+        this._confirming = false;
+      });
+      handedOver = true;
     } catch (error) {
       console.debug('error: ' + String(error));
       showToast('创建订单失败');
     } finally {
+      if (this._isCreating) {
+        this._isCreating = false;
+        this.redraw();
+      }
       if (!handedOver) this._confirming = false;
     }
   }

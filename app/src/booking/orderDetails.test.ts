@@ -104,6 +104,7 @@ describe('the order details page', () => {
   it.each([
     { name: 'transport failure', reply: { network: true as const }, message: '网络不给力，请检查网络后重试' },
     { name: 'refusal', reply: FakeService.refused('订单不存在或已失效'), message: '订单不存在或已失效' },
+    { name: 'refusal without a message', reply: FakeService.refused(''), message: '网络不给力，请检查网络后重试' },
   ])('a first load ending in a $name shows the retry screen, and the retry loads', async ({ reply, message }) => {
     const { state } = await open('?id=41&type=1', new FakeService().reply(DETAIL, reply, FakeService.ok(record())));
     expect(state.phase).toEqual({ kind: 'failed', message });
@@ -201,6 +202,38 @@ describe('paying', () => {
     state.pay();
     await settle();
     expect(bridge.paid).toHaveLength(2);
+  });
+
+  it("builds the payment host's requester once: a second payment and the reload after it use it too", async () => {
+    vi.stubEnv('VITE_PAY_BASE_URL', 'http://127.0.0.1:9/pay');
+    try {
+      const service = unpaid();
+      const hosts: string[] = [];
+      const ctx = testContext('MyOrderPage');
+      void ctx.navigator.pushPath('/order/OrderDetailsPage?id=41&type=0');
+      const bridge = new FakeBridge();
+      const state = new OrderDetailsState(
+        { navigator: ctx.navigator, entry: ctx.navigator.top! },
+        (baseUrl) => {
+          hosts.push(baseUrl);
+          return service.api();
+        },
+        () => bridge,
+      );
+      state.start();
+      await settle();
+      for (const status of ['6001', '9000']) {
+        state.pay();
+        await settle();
+        bridge.deliver(status, response('10000', 'Success'));
+        await settle();
+      }
+      expect(bridge.paid).toHaveLength(2);
+      expect(service.requests.filter((r) => r.path === DETAIL)).toHaveLength(2);
+      expect(hosts).toEqual([expect.not.stringContaining('/pay'), 'http://127.0.0.1:9/pay']);
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 
   it('a result for a payment this page did not start is not its own', async () => {

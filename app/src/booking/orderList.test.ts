@@ -92,6 +92,7 @@ describe('an order tab', () => {
   it.each([
     { name: 'a transport failure', reply: { network: true as const }, message: '网络不给力，请检查网络后重试' },
     { name: 'a refusal', reply: FakeService.refused('登录已失效，请重新登录'), message: '登录已失效，请重新登录' },
+    { name: 'a refusal without a message', reply: FakeService.refused(''), message: '网络不给力，请检查网络后重试' },
   ])('a first load ending in $name shows the retry screen; the retry loads', async ({ reply, message }) => {
     const state = await tab(new FakeService().reply(PAGE, reply, pagesSized(2)));
     expect(state.phase).toEqual({ kind: 'failed', message });
@@ -104,6 +105,7 @@ describe('an order tab', () => {
   it.each([
     { name: 'transport failure', reply: { network: true as const }, toast: '数据请求失败' },
     { name: 'refusal', reply: FakeService.refused('服务繁忙'), toast: '服务繁忙' },
+    { name: 'refusal without a message', reply: FakeService.refused(''), toast: '网络不给力，请检查网络后重试' },
     { name: 'record without "id"', reply: pageOf([{ status: 1 }]), toast: '数据请求失败' },
   ])('a pull-down ending in a $name keeps the cards shown and toasts "$toast"', async ({ reply, toast }) => {
     const state = await tab(new FakeService().reply(PAGE, pagesSized(3), reply));
