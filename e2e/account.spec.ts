@@ -7,9 +7,7 @@ import {
   placeOrderThroughService,
   serviceUrl,
   signInThroughService,
-  smsCode,
   test,
-  uniquePhone,
   type App,
 } from './fixtures';
 
@@ -58,12 +56,7 @@ test.describe('account', () => {
     });
     await app.start();
     await app.tab('mine').click();
-    await page.getByTestId('phone-input').fill(uniquePhone());
-    await page.getByTestId('send-code').click();
-    await expect(page.getByTestId('send-code')).toHaveText(/重新获取/);
-    await page.getByTestId('code-input').fill(smsCode);
-    await page.getByTestId('agree-checkbox').click();
-    await page.getByTestId('login-button').click();
+    await app.signInOnLoginPage();
     await expect(page.getByText('登录注册')).toBeHidden();
     expect(asked).toHaveLength(0);
     await placeOrderThroughService(request, JSON.parse((await app.stored('secure.token'))!));

@@ -4,10 +4,8 @@ import {
   expect,
   setServiceClockOffset,
   signInThroughService,
-  smsCode,
   test,
   touchDrag,
-  uniquePhone,
   verifyRealName,
 } from './fixtures';
 
@@ -74,12 +72,7 @@ test.describe('booking and orders', () => {
     await sheet(page).getByTestId('date-confirm').click();
     await expect(page.locator('[data-route="LoginPage"]')).toBeVisible();
 
-    await page.getByTestId('phone-input').fill(uniquePhone());
-    await page.getByTestId('send-code').click();
-    await expect(page.getByTestId('send-code')).toHaveText(/重新获取/);
-    await page.getByTestId('code-input').fill(smsCode);
-    await page.getByTestId('agree-checkbox').click();
-    await page.getByTestId('login-button').click();
+    await app.signInOnLoginPage();
     await expect(page.locator('[data-route="LoginPage"]')).toHaveCount(0);
     // Back on the sheet, with its selection.
     await expect(chip).toHaveAttribute('aria-pressed', 'true');
