@@ -95,9 +95,11 @@ export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
     '/banban/app/detail',
     endpoint(async ({ body, base }) => {
       const c = await findCompanion(ctx, integer(body, 'id', '伴伴编号'));
-      const dates = await freeDates(ctx, c);
-      const offers = await catalogue.offersOf(c.id);
-      const finished = await ctx.store.orders.finishedCount(c.id, localDate(ctx.now()));
+      const [dates, offers, finished] = await Promise.all([
+        freeDates(ctx, c),
+        catalogue.offersOf(c.id),
+        ctx.store.orders.finishedCount(c.id, localDate(ctx.now())),
+      ]);
       const minPrice = offers.length ? Math.min(...offers.map((o) => o.price_cents)) : null;
       return {
         photoList: photos(base, c),
