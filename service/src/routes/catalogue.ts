@@ -70,8 +70,10 @@ export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
       const key = `${city}|${page.pageNo}|${page.pageSize}|${base}`;
       const kept = listPages.get(key);
       if (kept && kept.until > now && kept.until - 1000 <= now) return kept.data;
-      const rows = await catalogue.companionPage(city, localDate(now), page.pageSize, page.offset);
-      const total = await catalogue.companionCount(city);
+      const [rows, total] = await Promise.all([
+        catalogue.companionPage(city, localDate(now), page.pageSize, page.offset),
+        catalogue.companionCount(city),
+      ]);
       const data = {
         pageNo: page.pageNo,
         pageSize: page.pageSize,
@@ -131,8 +133,10 @@ export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
     endpoint(async ({ body, base }) => {
       const page = paging(body);
       const city = cityCode(body);
-      const rows = await catalogue.routePage(city, page.pageSize, page.offset);
-      const total = await catalogue.routeCount(city);
+      const [rows, total] = await Promise.all([
+        catalogue.routePage(city, page.pageSize, page.offset),
+        catalogue.routeCount(city),
+      ]);
       return {
         pageNo: page.pageNo,
         pageSize: page.pageSize,
