@@ -22,9 +22,9 @@ export async function findCompanion(ctx: Context, id: number): Promise<Companion
 
 /** Days a companion can still be booked: the next two weeks, less the weekly day off and booked days. */
 export async function freeDates(ctx: Context, companion: CompanionRow): Promise<string[]> {
-  await sweepLapsed(ctx);
-  const today = localDate(ctx.now());
-  const booked = new Set(await ctx.store.orders.bookedDates(companion.id, today));
+  const now = ctx.now();
+  const today = localDate(now);
+  const booked = new Set(await ctx.store.orders.bookedDates(companion.id, today, now));
   const dates: string[] = [];
   for (let i = 1; i <= BOOKING_DAYS; i++) {
     const d = addDays(today, i);

@@ -37,7 +37,3 @@ export function sniffImage(buf: Buffer): ImageType | null {
   if (ascii(buf, 4, 8) === 'ftyp' && HEIC_BRANDS.has(ascii(buf, 8, 12))) return HEIC;
   return null;
 }
-
-export const EXT_MIME: Record<string, string> = Object.fromEntries(
-  [JPEG, PNG, GIF, WEBP, HEIC].map((t) => [t.ext, t.mime]),
-);

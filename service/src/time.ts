@@ -21,6 +21,14 @@ export function localDateTime(ms: number): string {
   return `${localDate(ms)} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
 }
 
+/** Milliseconds of a yyyy-MM-dd HH:mm:ss local time, else null. */
+export function parseLocalDateTime(text: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
+  if (!m) return null;
+  const [, y, mo, d, h, mi, s] = m.map(Number) as [number, number, number, number, number, number, number];
+  return Date.UTC(y, mo - 1, d, h, mi, s) - OFFSET_MS;
+}
+
 /** yyyyMMddHHmmss in local time. */
 export function localStamp(ms: number): string {
   return localDateTime(ms).replace(/[-: ]/g, '');

@@ -201,6 +201,43 @@ export class TestService {
   }
 }
 
+/** `k=v` pairs of the non-empty fields, sorted by key and joined by `&`: the text a payment signature covers. */
+export const sortedContent = (p: Record<string, string>, skip: string[]) =>
+  Object.keys(p)
+    .filter((k) => !skip.includes(k) && p[k] !== '')
+    .sort()
+    .map((k) => `${k}=${p[k]}`)
+    .join('&');
+
+/**
+ * A successful-trade notice for the merchant ids in `dataDir`, with `fields` over the defaults,
+ * signed with `pem` (the sandbox's key unless given).
+ */
+export function signedNotice(
+  dataDir: string,
+  fields: Record<string, string>,
+  pem = fs.readFileSync(path.join(dataDir, 'keys', 'sandbox-private.pem'), 'utf8'),
+): Record<string, string> {
+  const ids = JSON.parse(fs.readFileSync(path.join(dataDir, 'keys', 'payment.json'), 'utf8')) as {
+    appId: string;
+    sellerId: string;
+  };
+  const p: Record<string, string> = {
+    notify_time: '2025-03-10 10:00:00',
+    notify_type: 'trade_status_sync',
+    notify_id: crypto.randomBytes(8).toString('hex'),
+    app_id: ids.appId,
+    seller_id: ids.sellerId,
+    charset: 'utf-8',
+    version: '1.0',
+    sign_type: 'RSA2',
+    trade_status: 'TRADE_SUCCESS',
+    ...fields,
+  };
+  p.sign = crypto.sign('sha256', Buffer.from(sortedContent(p, ['sign', 'sign_type'])), pem).toString('base64');
+  return p;
+}
+
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
 
 /** A well-formed ID number (Chengdu area, born 1995), different for each `n`. */

@@ -1,5 +1,4 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,6 +13,7 @@ import {
   onPostgres,
   PNG_1PX,
   runSql,
+  signedNotice,
 } from './helpers.js';
 
 // Two service processes behind one address each, on one PostgreSQL database and one shared data
@@ -203,32 +203,11 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
     );
     const id = created.data as number;
     const [order] = await sql<{ order_no: string }>('SELECT order_no FROM orders WHERE id = ?', id);
-    const ids = JSON.parse(fs.readFileSync(path.join(dataDir, 'keys', 'payment.json'), 'utf8')) as {
-      appId: string;
-      sellerId: string;
-    };
-    const notice: Record<string, string> = {
-      notify_time: '2025-03-10 10:00:00',
-      notify_type: 'trade_status_sync',
-      notify_id: 'n1',
-      app_id: ids.appId,
-      seller_id: ids.sellerId,
-      charset: 'utf-8',
-      version: '1.0',
-      sign_type: 'RSA2',
+    const notice = signedNotice(dataDir, {
       trade_no: '2025031022001400000000007777',
       out_trade_no: order!.order_no,
-      trade_status: 'TRADE_SUCCESS',
       total_amount: '128.00',
-    };
-    const content = Object.keys(notice)
-      .filter((k) => k !== 'sign' && k !== 'sign_type')
-      .sort()
-      .map((k) => `${k}=${notice[k]}`)
-      .join('&');
-    notice.sign = crypto
-      .sign('sha256', Buffer.from(content), fs.readFileSync(path.join(dataDir, 'keys', 'sandbox-private.pem'), 'utf8'))
-      .toString('base64');
+    });
     const form = new URLSearchParams(notice).toString();
     const answers = await Promise.all(
       Array.from({ length: 20 }, async (_, i) => {

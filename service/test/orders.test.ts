@@ -274,6 +274,22 @@ describe('booking limits against date squatting', () => {
 });
 
 describe('order lifecycle', () => {
+  it('frees a lapsed day for reading and booking with nothing else having run since', async () => {
+    const { date } = await s.offer(1, 3);
+    const id = await s.createOrder(await s.verifiedUser(), 1, 3, date);
+    const free = () => s.ok<string[]>('/banban/app/queryAppointmentTime', { id: 1 });
+    s.advance(15 * MIN - 1);
+    expect(await free()).not.toContain(date);
+    s.advance(1);
+    expect(await free()).toContain(date);
+    expect((await s.ok<Rec>('/banban/app/detail', { id: 1 })).appointmentTime).toBe(date);
+    const again = await s.createOrder(await s.verifiedUser(), 1, 3, date);
+    expect(await s.sql('SELECT id, state FROM orders WHERE id IN (?, ?) ORDER BY id', id, again)).toEqual([
+      { id, state: 'lapsed' },
+      { id: again, state: 'unpaid' },
+    ]);
+  });
+
   it('lapses an unpaid order after 15 minutes and gives its day back', async () => {
     const token = await s.verifiedUser();
     const { date } = await s.offer(1, 3);

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestService } from './helpers.js';
+import { signedNotice, sortedContent, TestService } from './helpers.js';
 
 const srcDir = fileURLToPath(new URL('../src', import.meta.url));
 
@@ -14,12 +14,6 @@ beforeAll(async () => {
 afterAll(() => s.stop());
 
 const key = (name: string) => fs.readFileSync(path.join(s.dataDir, 'keys', name), 'utf8');
-const sortedContent = (p: Record<string, string>, skip: string[]) =>
-  Object.keys(p)
-    .filter((k) => !skip.includes(k) && p[k] !== '')
-    .sort()
-    .map((k) => `${k}=${p[k]}`)
-    .join('&');
 const sign = (text: string, pem: string) => crypto.sign('sha256', Buffer.from(text), pem).toString('base64');
 const verify = (text: string, signature: string, pem: string) =>
   crypto.verify('sha256', Buffer.from(text), pem, Buffer.from(signature, 'base64'));
@@ -293,30 +287,14 @@ describe('paying', () => {
 });
 
 describe('payment notices', () => {
-  let appId: string;
-  let sellerId: string;
-  beforeAll(() => {
-    ({ appId, sellerId } = JSON.parse(key('payment.json')) as { appId: string; sellerId: string });
-  });
-
-  function notice(order: Order, patch: Record<string, string> = {}, pem = key('sandbox-private.pem')) {
-    const p: Record<string, string> = {
-      notify_time: '2025-03-10 10:00:00',
-      notify_type: 'trade_status_sync',
-      notify_id: crypto.randomBytes(8).toString('hex'),
-      app_id: appId,
-      seller_id: sellerId,
-      charset: 'utf-8',
-      version: '1.0',
-      sign_type: 'RSA2',
+  function notice(order: Order, patch: Record<string, string> = {}, pem?: string) {
+    const fields = {
       trade_no: '2025031022001400000000001234',
       out_trade_no: order.orderNo,
-      trade_status: 'TRADE_SUCCESS',
       total_amount: order.price.toFixed(2),
       ...patch,
     };
-    p.sign = sign(sortedContent(p, ['sign', 'sign_type']), pem);
-    return new URLSearchParams(p).toString();
+    return new URLSearchParams(signedNotice(s.dataDir, fields, pem)).toString();
   }
 
   const send = (payload: string) =>
@@ -440,28 +418,11 @@ describe('a crash between the sandbox trade and its notice', () => {
         { orderNo, payType: 'ALIPAY' },
         token,
       );
-      const ids = JSON.parse(fs.readFileSync(path.join(own.dataDir, 'keys', 'payment.json'), 'utf8')) as {
-        appId: string;
-        sellerId: string;
-      };
-      const p: Record<string, string> = {
-        notify_time: '2025-03-10 10:00:00',
-        notify_type: 'trade_status_sync',
-        notify_id: 'n1',
-        app_id: ids.appId,
-        seller_id: ids.sellerId,
-        charset: 'utf-8',
-        version: '1.0',
-        sign_type: 'RSA2',
+      const p = signedNotice(own.dataDir, {
         trade_no: '2025031022001400000000005555',
         out_trade_no: orderNo,
-        trade_status: 'TRADE_SUCCESS',
         total_amount: price.toFixed(2),
-      };
-      p.sign = sign(
-        sortedContent(p, ['sign', 'sign_type']),
-        fs.readFileSync(path.join(own.dataDir, 'keys', 'sandbox-private.pem'), 'utf8'),
-      );
+      });
       await own.app.close();
       // The sandbox had stored its trade and notice, then the process was killed.
       await own.sql(

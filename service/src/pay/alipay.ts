@@ -26,16 +26,6 @@ export function rsa2Verify(content: string, signature: string, key: crypto.KeyOb
   }
 }
 
-/** A request to Alipay: signed over every parameter but `sign`, values URL-encoded. */
-export function buildOrderString(params: Params, key: crypto.KeyObject): string {
-  const sign = rsa2Sign(signContent(params, ['sign']), key);
-  const pairs = Object.keys(params)
-    .filter((k) => k !== 'sign' && params[k] !== '')
-    .sort()
-    .map((k) => `${k}=${encodeURIComponent(params[k]!)}`);
-  return [...pairs, `sign=${encodeURIComponent(sign)}`].join('&');
-}
-
 export function parseParams(text: string): Params | null {
   const out: Params = Object.create(null) as Params;
   for (const [k, v] of new URLSearchParams(text)) {

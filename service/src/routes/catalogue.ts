@@ -70,8 +70,10 @@ export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
       const key = `${city}|${page.pageNo}|${page.pageSize}|${base}`;
       const kept = listPages.get(key);
       if (kept && kept.until > now && kept.until - 1000 <= now) return kept.data;
-      const rows = await catalogue.companionPage(city, localDate(now), page.pageSize, page.offset);
-      const total = await catalogue.companionCount(city);
+      const [rows, total] = await Promise.all([
+        catalogue.companionPage(city, localDate(now), page.pageSize, page.offset),
+        catalogue.companionCount(city),
+      ]);
       const data = {
         pageNo: page.pageNo,
         pageSize: page.pageSize,
@@ -95,9 +97,11 @@ export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
     '/banban/app/detail',
     endpoint(async ({ body, base }) => {
       const c = await findCompanion(ctx, integer(body, 'id', '伴伴编号'));
-      const dates = await freeDates(ctx, c);
-      const offers = await catalogue.offersOf(c.id);
-      const finished = await ctx.store.orders.finishedCount(c.id, localDate(ctx.now()));
+      const [dates, offers, finished] = await Promise.all([
+        freeDates(ctx, c),
+        catalogue.offersOf(c.id),
+        ctx.store.orders.finishedCount(c.id, localDate(ctx.now())),
+      ]);
       const minPrice = offers.length ? Math.min(...offers.map((o) => o.price_cents)) : null;
       return {
         photoList: photos(base, c),
@@ -129,8 +133,10 @@ export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
     endpoint(async ({ body, base }) => {
       const page = paging(body);
       const city = cityCode(body);
-      const rows = await catalogue.routePage(city, page.pageSize, page.offset);
-      const total = await catalogue.routeCount(city);
+      const [rows, total] = await Promise.all([
+        catalogue.routePage(city, page.pageSize, page.offset),
+        catalogue.routeCount(city),
+      ]);
       return {
         pageNo: page.pageNo,
         pageSize: page.pageSize,

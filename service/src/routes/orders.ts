@@ -74,6 +74,8 @@ export function registerOrders(app: FastifyInstance, ctx: Context): void {
       const companion = await findCompanion(ctx, banbanId);
       const priceCents = await store.catalogue.price(companion.id, productId);
       if (priceCents === undefined) throw new Refusal(Codes.productNotOffered, '该伴伴未提供此服务');
+      // Booking counts the unpaid orders and takes the day, so those past their deadline lapse first.
+      await sweepLapsed(ctx);
       if (!(await freeDates(ctx, companion)).includes(date))
         throw new Refusal(Codes.dateUnavailable, '该日期已不可预约，请重新选择');
       // The price is the service's own; a client that shows another one is out of date.

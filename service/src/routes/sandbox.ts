@@ -4,7 +4,7 @@ import { sweepLapsed } from '../booking.js';
 import { type Context, endpoint } from '../context.js';
 import { cashierErrorPage, cashierPage } from '../pages/cashier.js';
 import { amountCents, parseParams, rsa2Sign, signContent, verifyParams, type Params } from '../pay/alipay.js';
-import { localDateTime } from '../time.js';
+import { localDate, localDateTime, parseLocalDateTime } from '../time.js';
 import { text } from '../validate.js';
 import { CASHIER_PATH, NOTIFY_PATH } from './payment.js';
 
@@ -32,13 +32,6 @@ const REQUIRED = [
   'biz_content',
   'sign',
 ];
-
-function parseLocalTime(text: string): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
-  if (!m) return null;
-  const [, y, mo, d, h, mi, s] = m.map(Number) as [number, number, number, number, number, number, number];
-  return Date.UTC(y, mo - 1, d, h, mi, s) - 8 * 3600_000;
-}
 
 export async function inspectOrderString(ctx: Context, orderString: string): Promise<Inspection> {
   const fail = (message: string): Inspection => ({ ok: false, message });
@@ -68,7 +61,7 @@ export async function inspectOrderString(ctx: Context, orderString: string): Pro
     return fail('订单信息格式错误');
   }
   const minutes = typeof timeout_express === 'string' ? /^(\d{1,5})m$/.exec(timeout_express)?.[1] : undefined;
-  const issued = parseLocalTime(params.timestamp!);
+  const issued = parseLocalDateTime(params.timestamp!);
   if (!minutes || issued === null) return fail('订单信息格式错误');
   const deadline = issued + Number(minutes) * 60_000;
   if (ctx.now() >= deadline) return fail('交易已关闭：超时未支付');
@@ -150,7 +143,7 @@ export function registerSandbox(app: FastifyInstance, ctx: Context): void {
       }
 
       const now = ctx.now();
-      const tradeNo = `${localDateTime(now).slice(0, 10).replace(/-/g, '')}2200${digits(16)}`;
+      const tradeNo = `${localDate(now).replace(/-/g, '')}2200${digits(16)}`;
       const notice: Params = {
         notify_time: localDateTime(now),
         notify_type: 'trade_status_sync',

@@ -46,13 +46,16 @@ export function ordersStore({ db, dialect }: Connection) {
   const sweep = prepared((v: { now: number }) =>
     db.updateTable('orders').set({ state: 'lapsed' }).where('state', '=', 'unpaid').where('expires_at', '<=', v.now),
   );
-  const booked = prepared((v: { companionId: number; today: string }) =>
+  // An unpaid order past its deadline holds no day, swept or not: a read need not write first.
+  const booked = prepared((v: { companionId: number; today: string; now: number }) =>
     db
       .selectFrom('orders')
       .select('appointment_date')
       .where('companion_id', '=', v.companionId)
-      .where('state', '<>', 'lapsed')
-      .where('appointment_date', '>', v.today),
+      .where('appointment_date', '>', v.today)
+      .where((eb) =>
+        eb.or([eb('state', '=', 'paid'), eb.and([eb('state', '=', 'unpaid'), eb('expires_at', '>', v.now)])]),
+      ),
   );
   const counts = prepared((v: { userId: number; today: string }) =>
     db
@@ -110,9 +113,9 @@ export function ordersStore({ db, dialect }: Connection) {
     /** Unpaid orders past their deadline lapse and give their day back. */
     sweepLapsed: (now: number) => sweep(db, { now }),
 
-    /** A companion's days after `today` that a live order holds. */
-    bookedDates: async (companionId: number, today: string) =>
-      (await booked(db, { companionId, today })).map((r) => r.appointment_date),
+    /** A companion's days after `today` that an order paid, or unpaid and not lapsed at `now`, holds. */
+    bookedDates: async (companionId: number, today: string, now: number) =>
+      (await booked(db, { companionId, today, now })).map((r) => r.appointment_date),
 
     /**
      * Books a day. The limits on unpaid orders are counted and the order stored in one step, under

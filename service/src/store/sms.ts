@@ -1,3 +1,4 @@
+import { DAY_MS } from '../time.js';
 import { type Connection, lockKey } from './database.js';
 
 // SMS codes (kept only as keyed hashes) and the limits on sending and trying them. Each phone's
@@ -14,8 +15,6 @@ export interface SmsRules {
 export type SendResult = { sent: true } | { sent: false; tooSoonSeconds: number } | { sent: false; dailyCap: true };
 
 export type CheckResult = 'ok' | 'expired' | 'locked' | { wrong: number };
-
-const DAY_MS = 24 * 3600_000;
 
 export function smsStore({ db, dialect }: Connection) {
   return {
