@@ -1,3 +1,4 @@
+import { LoadNotCounted } from '../kit/LoadNotCounted';
 import { ApiManager } from '../net/ApiManager';
 import { ApiResponse } from '../net/ApiResponse';
 import { Api, PAGE_SIZE } from '../net/endpoints';
@@ -21,14 +22,6 @@ export interface OrderCard {
   itemData: OrderListBean;
   /** The count-down of an unpaid card announces its end; false for an order already known to have lapsed. */
   announces: boolean;
-}
-
-/** Tells the list that a load did not count, so its indicator does not claim success. */
-export class LoadNotCounted extends Error {
-  constructor() {
-    super('load did not count');
-    this.name = 'LoadNotCounted';
-  }
 }
 
 type Outcome =

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { LoadNotCounted } from '../kit/LoadNotCounted';
 import { appEventBus, EVENT_ORDER_LIST_TIMER_CANCEL, MyEvent } from '../net/events';
 import {
   FakeService,
@@ -8,7 +9,7 @@ import {
   type MemoryPlatform,
   type Reply,
 } from '../testing/fakes';
-import { ListPageState, LoadNotCounted } from './ListPageState';
+import { ListPageState } from './ListPageState';
 import { MyOrderPageState } from './MyOrderPageState';
 
 const PAGE = '/order/app/pageQuery';

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { LoadNotCounted } from '../kit/LoadNotCounted';
 import { NETWORK_FAILURE_TEXT } from '../net/failure';
 import {
   FakeService,
@@ -9,7 +10,6 @@ import {
   type Reply,
 } from '../testing/fakes';
 import { HomeScreenState } from './HomeScreenState';
-import { LoadNotCounted } from './PagedListState';
 
 const BANNERS = '/appBanner/app/list';
 const PAGE = '/banban/app/pageQuery';

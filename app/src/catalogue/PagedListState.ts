@@ -1,4 +1,5 @@
 import { config } from '../config';
+import { LoadNotCounted } from '../kit/LoadNotCounted';
 import type { ApiManager, ErrorCallback } from '../net/ApiManager';
 import { ApiResponse } from '../net/ApiResponse';
 import { PAGE_SIZE, type Endpoint } from '../net/endpoints';
@@ -9,14 +10,6 @@ import { showToast } from '../platform/feedback';
 
 export const REFRESH_FAILED_TEXT = '刷新失败，请稍后重试';
 export const LOAD_MORE_FAILED_TEXT = '加载失败，上拉重试';
-
-/** Tells the list that a load did not count, so its indicator does not claim success. */
-export class LoadNotCounted extends Error {
-  constructor() {
-    super('load did not count');
-    this.name = 'LoadNotCounted';
-  }
-}
 
 type PageEndpoint = Endpoint<'pageNo' | 'pageSize' | 'cityCode'>;
 

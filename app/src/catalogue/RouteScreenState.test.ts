@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { LoadNotCounted } from '../kit/LoadNotCounted';
 import { NETWORK_FAILURE_TEXT } from '../net/failure';
 import {
   FakeService,
@@ -8,7 +9,6 @@ import {
   type MemoryPlatform,
   type Reply,
 } from '../testing/fakes';
-import { LoadNotCounted } from './PagedListState';
 import { RouteScreenState } from './RouteScreenState';
 
 const PAGE = '/product/app/pageQuery';
