@@ -83,13 +83,13 @@ export function ListPage({ state, onOpen }: { state: ListPageState; onOpen: (id:
           ))
         )}
         {state.loadMoreOffered ? (
-          <LoadMoreEnd onLoadMore={() => state.loadMoreData()} scrollRef={scrollRef} className="order-list-end" />
+          <LoadMoreEnd onLoadMore={() => state.loadMoreData()} scrollRef={scrollRef} />
         ) : state.noMore ? (
-          <div className="order-list-end" data-testid="list-end">
+          <div className="list-end" data-testid="list-end">
             {FOOTER_TEXTS.noMore}
           </div>
         ) : (
-          <div className="order-list-spacer" />
+          <div className="list-end-spacer" />
         )}
       </PullToRefresh>
     </div>

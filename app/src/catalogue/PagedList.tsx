@@ -40,13 +40,13 @@ export function PagedList({ testId, onRefresh, onLoadMore, loadMoreOffered, noMo
       >
         {children}
         {loadMoreOffered ? (
-          <LoadMoreEnd onLoadMore={onLoadMore} scrollRef={scrollRef} className="paged-list-end" />
+          <LoadMoreEnd onLoadMore={onLoadMore} scrollRef={scrollRef} />
         ) : noMore ? (
-          <div className="paged-list-end" data-testid="list-end">
+          <div className="list-end" data-testid="list-end">
             {FOOTER_TEXTS.noMore}
           </div>
         ) : (
-          <div className="paged-list-spacer" />
+          <div className="list-end-spacer" />
         )}
       </PullToRefresh>
     </div>

@@ -1,5 +1,6 @@
 import { InfiniteScroll } from 'antd-mobile';
 import { useEffect, useRef, useState, type RefObject } from 'react';
+import './list-end.css';
 
 export const FOOTER_TEXTS = {
   idle: '上拉加载',
@@ -18,12 +19,9 @@ type Phase = 'idle' | 'loading' | 'loaded';
 export function LoadMoreEnd({
   onLoadMore,
   scrollRef,
-  className,
 }: {
   onLoadMore: () => Promise<void>;
   scrollRef: RefObject<HTMLDivElement | null>;
-  /** The end text's class, so that each list styles it. */
-  className: string;
 }) {
   const [phase, setPhase] = useState<Phase>('idle');
   const idleTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
@@ -55,16 +53,14 @@ export function LoadMoreEnd({
 
   if (!watching) {
     return (
-      <div className={className} data-testid="list-end">
+      <div className="list-end" data-testid="list-end">
         {FOOTER_TEXTS.idle}
       </div>
     );
   }
   return (
     <InfiniteScroll loadMore={load} hasMore>
-      {(_hasMore, failed, retry) => (
-        <EndText phase={phase} failed={failed} retry={retry} scrollRef={scrollRef} className={className} />
-      )}
+      {(_hasMore, failed, retry) => <EndText phase={phase} failed={failed} retry={retry} scrollRef={scrollRef} />}
     </InfiniteScroll>
   );
 }
@@ -75,13 +71,11 @@ function EndText({
   failed,
   retry,
   scrollRef,
-  className,
 }: {
   phase: Phase;
   failed: boolean;
   retry: () => void;
   scrollRef: RefObject<HTMLDivElement | null>;
-  className: string;
 }) {
   const [armed, setArmed] = useState(false);
 
@@ -126,7 +120,7 @@ function EndText({
           ? FOOTER_TEXTS.armed
           : FOOTER_TEXTS.idle;
   return (
-    <div className={className} data-testid="list-end" onClick={failed && phase === 'idle' ? retry : undefined}>
+    <div className="list-end" data-testid="list-end" onClick={failed && phase === 'idle' ? retry : undefined}>
       {text}
     </div>
   );
