@@ -119,8 +119,16 @@ function EndText({
         : armed
           ? FOOTER_TEXTS.armed
           : FOOTER_TEXTS.idle;
+  // After a failed page the end asks again when tapped, so it is a button, reachable from the keyboard too.
+  if (failed && phase === 'idle') {
+    return (
+      <button type="button" className="list-end list-end-retry" data-testid="list-end" onClick={retry}>
+        {text}
+      </button>
+    );
+  }
   return (
-    <div className="list-end" data-testid="list-end" onClick={failed && phase === 'idle' ? retry : undefined}>
+    <div className="list-end" data-testid="list-end">
       {text}
     </div>
   );
