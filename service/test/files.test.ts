@@ -135,7 +135,9 @@ describe('upload limits', () => {
     try {
       const userToken = await own.signIn();
       const first = [slowUpload(own, userToken), slowUpload(own, userToken)];
-      await new Promise((r) => setTimeout(r, 50));
+      // Both are in flight once their temporary files exist; a fixed wait loses that race on a busy machine.
+      const receiving = () => fs.readdirSync(path.join(own.dataDir, 'tmp')).filter((f) => f.endsWith('.part')).length;
+      await expect.poll(() => (fs.existsSync(path.join(own.dataDir, 'tmp')) ? receiving() : 0)).toBe(2);
       const third = slowUpload(own, userToken);
       third.finish();
       expect(await third.reply).toEqual({
