@@ -1,5 +1,7 @@
 import { useEffect, useRef } from 'react';
-import { asset, argb, MainBackground, palette } from '../kit';
+import { asset } from '../kit/assets';
+import { argb, palette } from '../kit/color';
+import { MainBackground } from '../kit/decorations';
 import { usePageContext } from '../page/EntryContext';
 import { runLogged } from '../page/PageState';
 import { usePageState } from '../page/usePageState';

@@ -24,15 +24,12 @@ function untilAborted(reply: Promise<Response>, signal: AbortSignal): Promise<Re
 
 /** The transport: one POST client per page, JSON in and out. */
 export class HttpService {
-  baseUrl: string;
   private readonly inFlight = new Set<AbortController>();
 
   constructor(
-    private readonly baseUrlAtStart: string = config.apiBaseUrl,
+    private readonly baseUrl: string = config.apiBaseUrl,
     private readonly fetchImpl: Fetch = (input, init) => globalThis.fetch(input, init),
-  ) {
-    this.baseUrl = baseUrlAtStart;
-  }
+  ) {}
 
   postRequest(path: string, data?: Record<string, unknown>, headers?: Record<string, string>): Promise<HttpResponse> {
     const allHeaders: Record<string, string> = { ...headers };
@@ -70,7 +67,7 @@ export class HttpService {
     try {
       let response: Response;
       try {
-        const url = this.baseUrlAtStart + path;
+        const url = this.baseUrl + path;
         const early =
           typeof init.body === 'string' || init.body === undefined ? takeEarlyReply(url, init.body ?? '') : undefined;
         response = await (early
