@@ -5,7 +5,7 @@ import { ApiResponse } from '../net/ApiResponse';
 import { Api } from '../net/endpoints';
 import { text } from '../net/json';
 import { SharedPreferencesHelper } from '../net/SharedPreferencesHelper';
-import type { PageContext } from '../page/navigator';
+import type { PageContext, StackEntry } from '../page/navigator';
 import { PageState, runLogged } from '../page/PageState';
 import { showSnackBar, showToast } from '../platform/feedback';
 import { SendMessageTimer } from './SendMessageTimer';
@@ -43,6 +43,7 @@ export class LoginState extends PageState {
   /** Grows each time the phone field should take the keyboard focus. */
   _phoneFocusRequest = 0;
   _sendTimer: SendMessageTimer | null = null;
+  private _loading: StackEntry | undefined;
 
   constructor(
     readonly ctx: PageContext,
@@ -52,7 +53,7 @@ export class LoginState extends PageState {
     this.onDispose(() => this.api.dispose());
     this.onDispose(() => this._sendTimer?.stop());
     // A reply that never comes must not leave the spinner over whatever is shown next.
-    this.onDispose(() => ViewUtils.instance.hideLoadingDialog(ctx));
+    this.onDispose(() => ViewUtils.instance.hideLoadingDialog(ctx, this._loading));
   }
 
   protected onStart(): void {
@@ -107,8 +108,8 @@ export class LoginState extends PageState {
   async _startTimer(): Promise<void> {
     if (!this.sendEnabled) return;
     this._sendTimer?.stop();
-    const hide = () => ViewUtils.instance.hideLoadingDialog(this.ctx);
-    ViewUtils.instance.showLoadingDialog(this.ctx);
+    const loading = (this._loading = ViewUtils.instance.showLoadingDialog(this.ctx));
+    const hide = () => ViewUtils.instance.hideLoadingDialog(this.ctx, loading);
     await this.api.call(
       Api.sendMessage,
       { phone: this._phone },
@@ -160,9 +161,9 @@ export class LoginState extends PageState {
     }
     const phone = this._phone;
     const code = this._code;
-    const hide = () => ViewUtils.instance.hideLoadingDialog(this.ctx);
     let token: string | null = null;
-    ViewUtils.instance.showLoadingDialog(this.ctx);
+    const loading = (this._loading = ViewUtils.instance.showLoadingDialog(this.ctx));
+    const hide = () => ViewUtils.instance.hideLoadingDialog(this.ctx, loading);
     await this.api.call(
       Api.login,
       { phone, code },

@@ -6,7 +6,7 @@ import { ApiResponse } from '../net/ApiResponse';
 import { Api } from '../net/endpoints';
 import { failureText, NETWORK_FAILURE_TEXT, type LoadPhase } from '../net/failure';
 import { orNull } from '../net/json';
-import type { PageContext } from '../page/navigator';
+import type { PageContext, StackEntry } from '../page/navigator';
 import { PageState, runLogged } from '../page/PageState';
 import { showToast } from '../platform/feedback';
 import type { PickedImage } from '../platform/types';
@@ -46,6 +46,7 @@ export class PersonalDataState extends PageState {
   _pickedFile: PickedImage | null = null;
   phase: LoadPhase = { kind: 'loading' };
   readonly debouncer = new DebouncedOnTap(PROFILE_TAP_DELAY_MS);
+  private _loading: StackEntry | undefined;
 
   constructor(
     private readonly ctx: PageContext,
@@ -57,7 +58,7 @@ export class PersonalDataState extends PageState {
     super();
     this.onDispose(() => this.api.dispose());
     this.onDispose(() => this.debouncer.dispose());
-    this.onDispose(() => ViewUtils.instance.hideLoadingDialog(ctx));
+    this.onDispose(() => ViewUtils.instance.hideLoadingDialog(ctx, this._loading));
   }
 
   protected onStart(): void {
@@ -166,8 +167,8 @@ export class PersonalDataState extends PageState {
       showToast(ASK_AVATAR);
       return;
     }
-    const hide = () => ViewUtils.instance.hideLoadingDialog(this.ctx);
-    ViewUtils.instance.showLoadingDialog(this.ctx);
+    const loading = (this._loading = ViewUtils.instance.showLoadingDialog(this.ctx));
+    const hide = () => ViewUtils.instance.hideLoadingDialog(this.ctx, loading);
     if (this._pickedFile) await this._upload(this._pickedFile);
     if (this.isDisposed) return;
     await this.api.call(

@@ -5,7 +5,7 @@ import { ApiResponse } from '../net/ApiResponse';
 import { Api } from '../net/endpoints';
 import { EVENT_REAL_NAME, MyEvent } from '../net/events';
 import { failureText } from '../net/failure';
-import type { PageContext } from '../page/navigator';
+import type { PageContext, StackEntry } from '../page/navigator';
 import { PageState, runLogged } from '../page/PageState';
 import { showToast } from '../platform/feedback';
 
@@ -23,6 +23,7 @@ export class RealNameAuthenticationState extends PageState {
   _idCard = '';
   readonly debouncer = new DebouncedOnTap(REAL_NAME_TAP_DELAY_MS);
   private readonly _apis = new Set<ApiManager>();
+  private _loading: StackEntry | undefined;
 
   constructor(
     private readonly ctx: PageContext,
@@ -33,7 +34,7 @@ export class RealNameAuthenticationState extends PageState {
     this.onDispose(() => {
       for (const api of this._apis) api.dispose();
       this.debouncer.dispose();
-      ViewUtils.instance.hideLoadingDialog(ctx);
+      ViewUtils.instance.hideLoadingDialog(ctx, this._loading);
       this._wipe();
     });
   }
@@ -65,8 +66,8 @@ export class RealNameAuthenticationState extends PageState {
   private async _send(): Promise<void> {
     // The fields may have been emptied during the wait.
     if (!this.submitEnabled || this.isDisposed) return;
-    const hide = () => ViewUtils.instance.hideLoadingDialog(this.ctx);
-    ViewUtils.instance.showLoadingDialog(this.ctx);
+    const loading = (this._loading = ViewUtils.instance.showLoadingDialog(this.ctx));
+    const hide = () => ViewUtils.instance.hideLoadingDialog(this.ctx, loading);
     const api = this.makeApi();
     this._apis.add(api);
     await api.call(

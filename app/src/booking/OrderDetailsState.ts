@@ -44,6 +44,7 @@ export class OrderDetailsState extends PageState {
   private _awaitingResult = false;
   private _api: ApiManager;
   private _onPayHost = false;
+  private _loading: StackEntry | undefined;
   private readonly _apis: ApiManager[] = [];
 
   constructor(
@@ -142,7 +143,7 @@ export class OrderDetailsState extends PageState {
   }
 
   close(): void {
-    ViewUtils.instance.hideLoadingDialog(this.ctx);
+    ViewUtils.instance.hideLoadingDialog(this.ctx, this._loading);
     this.ctx.navigator.remove(this.ctx.entry);
   }
 
@@ -167,17 +168,16 @@ export class OrderDetailsState extends PageState {
     this.paying = true;
     this.redraw();
     const utils = ViewUtils.instance;
-    utils.showLoadingDialog(this.ctx);
-    const loading: StackEntry | undefined = this.ctx.navigator.top;
+    const loading = (this._loading = utils.showLoadingDialog(this.ctx));
     // Back on the loading dialog gives the payment up.
-    const stillWanted = () => !this.isDisposed && loading !== undefined && this.ctx.navigator.contains(loading);
+    const stillWanted = () => !this.isDisposed && this.ctx.navigator.contains(loading);
     let handedOver = false;
     try {
       const installed = await this.bridge()
         .isInstalled()
         .catch(() => false);
       if (!installed) {
-        utils.hideLoadingDialog(this.ctx);
+        utils.hideLoadingDialog(this.ctx, loading);
         showToast('未安装支付宝');
         return;
       }
@@ -188,7 +188,7 @@ export class OrderDetailsState extends PageState {
         { orderNo: this.record?.orderNo ?? '', payType: 'ALIPAY' },
         (response) => {
           const wanted = stillWanted();
-          utils.hideLoadingDialog(this.ctx);
+          utils.hideLoadingDialog(this.ctx, loading);
           const reply = ApiResponse.fromJson(response.data, CreatePrepayldBean.fromJson);
           if (!wanted) return;
           if (!reply.success || !reply.data) {
@@ -208,13 +208,13 @@ export class OrderDetailsState extends PageState {
         },
         (error) => {
           const wanted = stillWanted();
-          utils.hideLoadingDialog(this.ctx);
+          utils.hideLoadingDialog(this.ctx, loading);
           console.debug('error: ' + String(error));
           if (wanted) showToast(NETWORK_FAILURE_TEXT);
         },
       );
     } catch (error) {
-      utils.hideLoadingDialog(this.ctx);
+      utils.hideLoadingDialog(this.ctx, loading);
       showToast(NETWORK_FAILURE_TEXT);
       throw error;
     } finally {

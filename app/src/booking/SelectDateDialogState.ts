@@ -35,13 +35,13 @@ export async function createOrder(
   const realName = await SharedPreferencesHelper.isRealNameYn();
   // Only a reminder: the service decides whether the order goes through.
   if (!realName) showToast('请去实名认证');
-  utils.showLoadingDialog(ctx);
+  const loading = utils.showLoadingDialog(ctx);
   const sent = api.call(
     Api.createOrder,
     { productId, banbanId, appointmentTime: bean.time, price },
     (response) => {
       const reply = ApiResponse.fromJson(response.data, (data) => data);
-      utils.hideLoadingDialog(ctx);
+      utils.hideLoadingDialog(ctx, loading);
       if (!reply.isOk) {
         showToast(reply.message);
         return;
@@ -56,12 +56,12 @@ export async function createOrder(
     (error) => {
       showToast(NETWORK_FAILURE_TEXT);
       console.debug('error: ' + String(error));
-      utils.hideLoadingDialog(ctx);
+      utils.hideLoadingDialog(ctx, loading);
     },
   );
   runLogged(
     sent.catch((error: unknown) => {
-      utils.hideLoadingDialog(ctx);
+      utils.hideLoadingDialog(ctx, loading);
       showToast('创建订单失败');
       throw error;
     }),

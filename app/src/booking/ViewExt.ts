@@ -4,7 +4,7 @@ import { ApiManager } from '../net/ApiManager';
 import { ApiResponse } from '../net/ApiResponse';
 import { Api } from '../net/endpoints';
 import { failureText } from '../net/failure';
-import type { PageContext, StackEntry } from '../page/navigator';
+import type { PageContext } from '../page/navigator';
 import { showToast } from '../platform/feedback';
 import { AppointmentTimeBean } from './AppointmentTimeBean';
 import type * as SheetCode from './SelectDateDialog';
@@ -54,10 +54,9 @@ export async function checkDataAvailability(
 ): Promise<void> {
   const utils = ViewUtils.instance;
   loadSheet().catch(() => {});
-  utils.showLoadingDialog(ctx);
-  const loading: StackEntry | undefined = ctx.navigator.top;
+  const loading = utils.showLoadingDialog(ctx);
   // Back closes the loading dialog; the user has then given up on this booking.
-  const stillWanted = () => loading !== undefined && ctx.navigator.contains(loading);
+  const stillWanted = () => ctx.navigator.contains(loading);
   let opening: Promise<void> | undefined;
   try {
     await api.call(
@@ -65,7 +64,7 @@ export async function checkDataAvailability(
       { id: banbanId },
       (response) => {
         const wanted = stillWanted();
-        utils.hideLoadingDialog(ctx);
+        utils.hideLoadingDialog(ctx, loading);
         const reply = ApiResponse.fromJson(response.data, AppointmentTimeBean.listFrom);
         if (!wanted) return;
         if (!reply.isOk) {
@@ -80,12 +79,12 @@ export async function checkDataAvailability(
       },
       (error) => {
         const wanted = stillWanted();
-        utils.hideLoadingDialog(ctx);
+        utils.hideLoadingDialog(ctx, loading);
         if (wanted) showToast(failureText(error));
       },
     );
   } catch (error) {
-    utils.hideLoadingDialog(ctx);
+    utils.hideLoadingDialog(ctx, loading);
     showToast('加载数据失败');
     throw error;
   } finally {

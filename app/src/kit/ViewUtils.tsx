@@ -25,9 +25,6 @@ export function setPrivacyDialogRenderer(render: PrivacyDialogRenderer): void {
   privacyDialog = render;
 }
 
-// Loading dialogs each page has open, newest last.
-const openLoading = new WeakMap<StackEntry, StackEntry[]>();
-
 function LoadingDialog() {
   return (
     <div className="dialog-barrier" data-testid="loading-dialog">
@@ -75,22 +72,14 @@ export class ViewUtils {
     return ctx.navigator.pushPage('PeloraWebViewPage', { address: termsUrl() });
   }
 
-  /** Modal spinner; Back closes it, a tap outside does not. */
-  showLoadingDialog(ctx: PageContext): void {
-    const list = openLoading.get(ctx.entry) ?? [];
-    openLoading.set(ctx.entry, list);
-    void ctx.navigator.push({ render: () => <LoadingDialog /> }, { kind: 'modal', tag: 'loading' });
-    const entry = ctx.navigator.top;
-    if (entry) list.push(entry);
+  /** Modal spinner; Back closes it, a tap outside does not. Its entry is what hides it again. */
+  showLoadingDialog(ctx: PageContext): StackEntry {
+    return ctx.navigator.open({ render: () => <LoadingDialog /> }, { kind: 'modal', tag: 'loading' });
   }
 
-  /** Closes the loading dialog this page showed, if it is still open; never anything else. */
-  hideLoadingDialog(ctx: PageContext): void {
-    const list = openLoading.get(ctx.entry);
-    while (list && list.length > 0) {
-      const entry = list.pop()!;
-      if (ctx.navigator.remove(entry)) return;
-    }
+  /** Closes that loading dialog if it is still open; never anything else. */
+  hideLoadingDialog(ctx: PageContext, dialog: StackEntry | undefined): void {
+    if (dialog) ctx.navigator.remove(dialog);
   }
 
   showPrivacyPolicyDialogs(ctx: PageContext, onAgree: () => void, onDisagree: () => void): void {

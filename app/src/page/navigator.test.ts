@@ -98,20 +98,23 @@ describe('stack and Back', () => {
 });
 
 describe('loading dialog', () => {
-  it('closes the dialog it showed, and nothing once Back already closed it', () => {
+  it('closes the dialog it showed, and not a later one once Back already closed it', () => {
     const ctx = testContext();
-    ViewUtils.instance.showLoadingDialog(ctx);
+    const first = ViewUtils.instance.showLoadingDialog(ctx);
     expect(pageNames(ctx.navigator)).toEqual(['TestPage', 'loading']);
     ctx.navigator.back();
-    ViewUtils.instance.hideLoadingDialog(ctx);
+    const second = ViewUtils.instance.showLoadingDialog(ctx);
+    ViewUtils.instance.hideLoadingDialog(ctx, first);
+    expect(ctx.navigator.entries.slice(1)).toEqual([second]);
+    ViewUtils.instance.hideLoadingDialog(ctx, second);
     expect(pageNames(ctx.navigator)).toEqual(['TestPage']);
   });
 
   it('closes its own dialog even when another route lies above it', () => {
     const ctx = testContext();
-    ViewUtils.instance.showLoadingDialog(ctx);
+    const loading = ViewUtils.instance.showLoadingDialog(ctx);
     void ctx.navigator.pushPage('SettingsPage');
-    ViewUtils.instance.hideLoadingDialog(ctx);
+    ViewUtils.instance.hideLoadingDialog(ctx, loading);
     expect(pageNames(ctx.navigator)).toEqual(['TestPage', 'SettingsPage']);
   });
 });

@@ -65,10 +65,16 @@ export class Navigator {
   getSnapshot = (): readonly StackEntry[] => this.stack;
 
   push<T = unknown>(content: EntryContent, options: EntryOptions = {}): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
-      this.stack = [...this.stack, this.entry(content, options, resolve as (r: unknown) => void)];
-      this.changed();
-    });
+    return new Promise<T | undefined>((resolve) =>
+      this.add(this.entry(content, options, resolve as (r: unknown) => void)),
+    );
+  }
+
+  /** Pushes a route whose result nobody waits for, and hands back its entry for the caller to close. */
+  open(content: EntryContent, options: EntryOptions = {}): StackEntry {
+    const entry = this.entry(content, options, () => {});
+    this.add(entry);
+    return entry;
   }
 
   /** Pushes a page with its parameters; pages without parameters may leave them out. */
@@ -189,6 +195,11 @@ export class Navigator {
         settle(result);
       },
     };
+  }
+
+  private add(entry: StackEntry): void {
+    this.stack = [...this.stack, entry];
+    this.changed();
   }
 
   private changed(): void {
