@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../styles.css';
-import { setFeedbackSink } from '../platform/feedback';
+import { platform } from '../platform';
 import { FakeService, installMemoryPlatform } from '../testing/fakes';
 import { RouteListBean } from './RouteListBean';
 import { RouteCard, RouteScreen } from './RouteScreen';
@@ -59,9 +59,8 @@ describe('route tab', () => {
     await expect.element(screen.getByTestId('route-card')).toBeVisible();
     await expect.element(screen.getByText('2小时')).toBeVisible();
 
-    const snacks: [string, number][] = [];
-    setFeedbackSink({ toast: () => {}, snack: (text, ms) => snacks.push([text, ms]) });
+    const snack = vi.spyOn(platform().feedback, 'snack');
     await screen.getByTestId('route-location').click();
-    expect(snacks).toEqual([['目前仅开放成都', 4000]]);
+    expect(snack.mock.calls).toEqual([['目前仅开放成都', 4000]]);
   });
 });

@@ -17,13 +17,8 @@ export interface ImageOptions {
   alt?: string;
 }
 
-type PrivacyDialogRenderer = (onAgree: () => void, onDisagree: () => void) => ReactNode;
-let privacyDialog: PrivacyDialogRenderer = () => null;
-
-/** The shell hands over how the consent dialog is drawn (it lives with the shell). */
-export function setPrivacyDialogRenderer(render: PrivacyDialogRenderer): void {
-  privacyDialog = render;
-}
+/** Draws the consent dialog, which lives with the shell; the kit only puts it on the stack. */
+export type PrivacyDialogRenderer = (onAgree: () => void, onDisagree: () => void) => ReactNode;
 
 function LoadingDialog() {
   return (
@@ -82,9 +77,14 @@ export class ViewUtils {
     if (dialog) ctx.navigator.remove(dialog);
   }
 
-  showPrivacyPolicyDialogs(ctx: PageContext, onAgree: () => void, onDisagree: () => void): void {
+  showPrivacyPolicyDialogs(
+    ctx: PageContext,
+    dialog: PrivacyDialogRenderer,
+    onAgree: () => void,
+    onDisagree: () => void,
+  ): void {
     void ctx.navigator.push(
-      { render: () => privacyDialog(onAgree, onDisagree) },
+      { render: () => dialog(onAgree, onDisagree) },
       {
         kind: 'modal',
         tag: 'privacy',

@@ -1,28 +1,16 @@
 import { useSyncExternalStore } from 'react';
+import type { Feedback } from './types';
+import { platform } from './index';
 import './feedback.css';
-
-export interface FeedbackSink {
-  toast(text: string): void;
-  snack(text: string, durationMs: number): void;
-}
-
-let sink: FeedbackSink | null = null;
-
-/** Tests record toasts and snack bars instead of drawing them. */
-export function setFeedbackSink(next: FeedbackSink | null): void {
-  sink = next;
-}
 
 /** A short message over everything, gone by itself. */
 export function showToast(text: string): void {
-  if (sink) sink.toast(text);
-  // The toast's code is fetched on first use; the first screen does not need it.
-  else
-    void import('antd-mobile/es/components/toast').then(
-      ({ default: Toast }) => Toast.show({ content: text, duration: 2000 }),
-      // Its code could not be fetched (offline after an update): the message still shows.
-      () => showSnackBar(text, 2000),
-    );
+  platform().feedback.toast(text);
+}
+
+/** A bar at the bottom of the screen; it outlives the page that showed it. */
+export function showSnackBar(text: string, durationMs = 4000): void {
+  platform().feedback.snack(text, durationMs);
 }
 
 interface Snack {
@@ -39,16 +27,24 @@ function setSnacks(next: Snack[]): void {
   for (const listener of [...snackListeners]) listener();
 }
 
-/** A bar at the bottom of the screen; it outlives the page that showed it. */
-export function showSnackBar(text: string, durationMs = 4000): void {
-  if (sink) {
-    sink.snack(text, durationMs);
-    return;
-  }
+function drawSnack(text: string, durationMs: number): void {
   const snack = { id: nextSnack++, text };
   setSnacks([...snacks, snack]);
   setTimeout(() => setSnacks(snacks.filter((s) => s !== snack)), durationMs);
 }
+
+/** Toasts through antd-mobile, snack bars through the host below. */
+export const drawnFeedback: Feedback = {
+  toast(text) {
+    // The toast's code is fetched on first use; the first screen does not need it.
+    void import('antd-mobile/es/components/toast').then(
+      ({ default: Toast }) => Toast.show({ content: text, duration: 2000 }),
+      // Its code could not be fetched (offline after an update): the message still shows.
+      () => drawSnack(text, 2000),
+    );
+  },
+  snack: drawSnack,
+};
 
 export function SnackBarHost() {
   const shown = useSyncExternalStore(

@@ -85,6 +85,12 @@ export interface AlipayBridge {
   onResult(listener: (result: AlipayResult) => void): () => void;
 }
 
+/** Short messages over the app: toasts, and snack bars at the bottom of the screen. */
+export interface Feedback {
+  toast(text: string): void;
+  snack(text: string, durationMs: number): void;
+}
+
 export interface Platform {
   preferences: KeyValueStore;
   /** Where the session token lives: the secure store on a phone, the preference store on the web. */
@@ -96,4 +102,5 @@ export interface Platform {
   imagePicker: ImagePicker;
   imageCompressor: ImageCompressor;
   alipay: AlipayBridge;
+  feedback: Feedback;
 }

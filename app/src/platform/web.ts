@@ -1,4 +1,5 @@
 import { SandboxAlipayBridge } from './alipaySandbox';
+import { drawnFeedback } from './feedback';
 import { MemoryStore } from './memory';
 import type {
   ImageCompressor,
@@ -230,6 +231,7 @@ export function createWebPlatform(): Platform {
     imagePicker,
     imageCompressor,
     alipay: new SandboxAlipayBridge(),
+    feedback: drawnFeedback,
   };
 }
 

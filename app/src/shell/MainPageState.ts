@@ -6,6 +6,7 @@ import { EVENT_LOGIN_OUT } from '../net/events';
 import { SharedPreferencesHelper } from '../net/SharedPreferencesHelper';
 import type { PageContext } from '../page/navigator';
 import { PageState, runLogged } from '../page/PageState';
+import { privacyPolicyDialog } from './PrivacyPolicyDialog';
 
 /** The three tabs, which the main page creates, starts and disposes. */
 export interface MainTabs {
@@ -51,6 +52,7 @@ export class MainPageState extends PageState {
     if (agreed || this.isDisposed) return;
     ViewUtils.instance.showPrivacyPolicyDialogs(
       this.ctx,
+      privacyPolicyDialog,
       () => runLogged(SharedPreferencesHelper.setAgreePrivacy()),
       () => this.ctx.navigator.exit(),
     );

@@ -1,4 +1,4 @@
-import { ViewUtils } from '../kit/ViewUtils';
+import { ViewUtils, type PrivacyDialogRenderer } from '../kit/ViewUtils';
 import { usePageContext } from '../page/EntryContext';
 import { usePageState } from '../page/usePageState';
 import { PrivacyPolicyDialogState } from './PrivacyPolicyDialogState';
@@ -47,3 +47,7 @@ export function PrivacyPolicyDialog({ onAgree, onDisagree }: { onAgree: () => vo
     </div>
   );
 }
+
+export const privacyPolicyDialog: PrivacyDialogRenderer = (onAgree, onDisagree) => (
+  <PrivacyPolicyDialog onAgree={onAgree} onDisagree={onDisagree} />
+);

@@ -4,7 +4,6 @@ import { HttpService, type Fetch } from '../net/HttpService';
 import { Navigator, type PageContext } from '../page/navigator';
 import { ROUTE_TABLE } from '../page/routes';
 import { setPlatform } from '../platform';
-import { setFeedbackSink } from '../platform/feedback';
 import { MemoryStore } from '../platform/memory';
 import type { AlipayResult, Platform, ShareOutcome } from '../platform/types';
 
@@ -72,9 +71,12 @@ export function installMemoryPlatform(): MemoryPlatform {
       },
     },
     alipayResults: (result) => listeners.forEach((l) => l(result)),
+    feedback: {
+      toast: (text) => p.toasts.push(text),
+      snack: (text) => p.snacks.push(text),
+    },
   };
   setPlatform(p);
-  setFeedbackSink({ toast: (text) => p.toasts.push(text), snack: (text) => p.snacks.push(text) });
   return p;
 }
 
