@@ -52,7 +52,7 @@ function earlyRequests(): Plugin {
     },
     // Placed before any stylesheet: a script after one waits for it to load.
     transformIndexHtml(html) {
-      return html.replace('<!--early-requests-->', `<script>${earlyRequestsScript(apiBase, '510100000000')}</script>`);
+      return html.replace('<!--early-requests-->', `<script>${earlyRequestsScript(apiBase)}</script>`);
     },
   };
 }

@@ -1,8 +1,7 @@
-import { config } from '../config';
 import { LoadNotCounted } from '../kit/LoadNotCounted';
 import type { ApiManager, ErrorCallback } from '../net/ApiManager';
 import { ApiResponse } from '../net/ApiResponse';
-import { PAGE_SIZE, type Endpoint } from '../net/endpoints';
+import { cityPage, PAGE_SIZE, type Endpoint } from '../net/endpoints';
 import { failureText, type LoadPhase } from '../net/failure';
 import type { PageContext } from '../page/navigator';
 import { PageState } from '../page/PageState';
@@ -90,7 +89,7 @@ export abstract class PagedListState extends PageState {
     this._failure = null;
     await this.api.call(
       endpoint,
-      { pageNo, pageSize: this.pageSize, cityCode: config.cityCode },
+      cityPage(pageNo),
       (response) => {
         // A refusal is read for its message alone: its data need not be a page.
         const envelope = ApiResponse.fromJson2(response.data);

@@ -1,5 +1,6 @@
-import { platform } from '../platform';
-import { appEventBus, EVENT_LOGIN_OUT, MyEvent } from './events';
+// The Vite config loads this file too; its imports name their files, as Node's loader wants.
+import { platform } from '../platform/index.ts';
+import { appEventBus, EVENT_LOGIN_OUT, MyEvent } from './events.ts';
 
 export const KEY_TOKEN = 'token';
 export const KEY_PHONE = 'phone';
@@ -8,6 +9,10 @@ export const KEY_REAL_NAME = 'realNameYnKey';
 export const KEY_FIRST_VISIT = 'firstVisit';
 
 // Values are kept as JSON so that a value of the wrong type is noticed on reading.
+export function storedText(value: string | boolean): string {
+  return JSON.stringify(value);
+}
+
 export async function readStored<T>(key: string, type: 'string' | 'boolean', fallback: T, secure = false): Promise<T> {
   const raw = await (secure ? platform().secureStore : platform().preferences).get(key);
   if (raw === null) return fallback;
@@ -22,7 +27,7 @@ export async function readStored<T>(key: string, type: 'string' | 'boolean', fal
 }
 
 export function writeStored(key: string, value: string | boolean, secure = false): Promise<void> {
-  return (secure ? platform().secureStore : platform().preferences).set(key, JSON.stringify(value));
+  return (secure ? platform().secureStore : platform().preferences).set(key, storedText(value));
 }
 
 /** The little state that outlives a run: token, consent, real-name flag. */

@@ -1,4 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HomeScreenState } from '../catalogue/HomeScreenState';
+import { Navigator } from '../page/navigator';
+import { ROUTE_TABLE } from '../page/routes';
+import { setPlatform } from '../platform';
+import { LocalStore } from '../platform/webStorage';
+import { SplashPageState } from '../shell/SplashPageState';
+import { installMemoryPlatform, testContext } from '../testing/fakes';
+import { ApiManager } from './ApiManager';
 import { earlyRequestsScript, takeEarlyReply } from './earlyReplies';
 import { CONNECT_TIMEOUT_MS, HttpService } from './HttpService';
 
@@ -14,7 +22,7 @@ function runScript(firstVisit: string | null): { fetched: { url: string; body?: 
     fetched.push({ url, body: init.body as string | undefined });
     return Promise.resolve(new Response('{}'));
   });
-  new Function(earlyRequestsScript('/api', '510100000000'))();
+  new Function(earlyRequestsScript('/api'))();
   return { fetched };
 }
 
@@ -59,7 +67,7 @@ describe('early home requests', () => {
       vi.stubGlobal('location', { href: 'http://app.test/' });
       vi.stubGlobal('localStorage', { getItem: () => 'false' });
       vi.stubGlobal('fetch', () => new Promise<Response>(() => {}));
-      new Function(earlyRequestsScript('/api', '510100000000'))();
+      new Function(earlyRequestsScript('/api'))();
       const run = new HttpService(BASE, () => Promise.reject(new Error('not used')))
         .postRequest('/appBanner/app/list')
         .catch((e: unknown) => e);
@@ -68,5 +76,43 @@ describe('early home requests', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('the early requests against the app they stand in for', () => {
+  it('start once the splash has recorded a first start, and are taken by the home tab, which fetches nothing itself', async () => {
+    const stored = new Map<string, string>();
+    setPlatform({ ...installMemoryPlatform(), preferences: new LocalStore('') });
+    vi.stubGlobal('localStorage', {
+      getItem: (key: string) => stored.get(key) ?? null,
+      setItem: (key: string, value: string) => void stored.set(key, value),
+      removeItem: (key: string) => void stored.delete(key),
+    });
+    const splash = new Navigator(ROUTE_TABLE);
+    void splash.pushNamed('/');
+    await new SplashPageState({ navigator: splash, entry: splash.top! })._checkFirstVisit();
+
+    const early: string[] = [];
+    vi.stubGlobal('window', {});
+    vi.stubGlobal('location', { href: 'http://app.test/' });
+    vi.stubGlobal('fetch', (url: string) => {
+      early.push(url);
+      const data = url.endsWith('/appBanner/app/list') ? [] : { data: [] };
+      return Promise.resolve(Response.json({ success: true, code: '99990000', message: '成功', data }));
+    });
+    new Function(earlyRequestsScript('/api'))();
+    expect(early).toHaveLength(2);
+
+    const late: string[] = [];
+    const transport = new HttpService(BASE, (url, init) => {
+      late.push(`${url} ${String(init.body ?? '')}`);
+      return Promise.resolve(new Response('{}'));
+    });
+    const home = new HomeScreenState(testContext(), new ApiManager(transport));
+    home.start();
+    await vi.waitFor(() => expect(home.phase.kind).not.toBe('loading'));
+    expect(late).toEqual([]);
+    expect(home.phase.kind).toBe('ready');
+    home.dispose();
   });
 });

@@ -1,3 +1,8 @@
+// The Vite config loads this file too; its imports name their files, as Node's loader wants.
+import { webStorageKey } from '../platform/webStorage.ts';
+import { Api, cityPage } from './endpoints.ts';
+import { KEY_FIRST_VISIT, storedText } from './SharedPreferencesHelper.ts';
+
 // Replies fetched before the app's code has run. On a start after the first, the home tab is the
 // first screen, so a tiny script in the page (see earlyRequestsScript) posts its two requests while
 // the app's script still loads; the transport hands each reply to the first identical request.
@@ -27,13 +32,14 @@ export function takeEarlyReply(url: string, body: string): Promise<Response> | u
 /**
  * The inline script for the page's head. It runs during parsing, long before the bundle, and only
  * when stored state says the main page comes next (not on a first start, not on a phone, whose
- * preferences live elsewhere).
+ * preferences live elsewhere). Paths, body and key come from the app's own definitions.
  */
-export function earlyRequestsScript(apiBase: string, cityCode: string): string {
-  const page = JSON.stringify({ pageNo: 1, pageSize: 10, cityCode });
-  return `(function(){try{if(localStorage.getItem('CapacitorStorage.firstVisit')!=='false')return}catch(e){return}
-var base=new URL(${JSON.stringify(apiBase)},location.href).href.replace(/\\/$/,''),list=window.__peloraEarly=[];
+export function earlyRequestsScript(apiBase: string): string {
+  const literal = (value: unknown) => JSON.stringify(value);
+  const guideSeen = `localStorage.getItem(${literal(webStorageKey(KEY_FIRST_VISIT))})===${literal(storedText(false))}`;
+  return `(function(){try{if(!(${guideSeen}))return}catch(e){return}
+var base=new URL(${literal(apiBase)},location.href).href.replace(/\\/$/,''),list=window.__peloraEarly=[];
 function post(path,body){var init=body?{method:'POST',headers:{'content-type':'application/json'},body:body}:{method:'POST'};
 var reply=fetch(base+path,init);reply.catch(function(){});list.push({url:base+path,body:body||'',reply:reply,at:Date.now()})}
-post('/appBanner/app/list');post('/banban/app/pageQuery',${JSON.stringify(page)})})();`;
+post(${literal(Api.bannerList.path)});post(${literal(Api.banbanPage.path)},${literal(JSON.stringify(cityPage(1)))})})();`;
 }

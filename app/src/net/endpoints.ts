@@ -1,3 +1,6 @@
+// The Vite config loads this file too; its imports name their files, as Node's loader wants.
+import { config } from '../config.ts';
+
 // Every request the app sends the booking service: path, body keys, and whether it acts for the user.
 export interface Endpoint<K extends string = string> {
   readonly path: string;
@@ -34,3 +37,8 @@ export const Api = {
 export type BodyOf<E> = E extends Endpoint<infer K> ? { [P in K]: string | number } : never;
 
 export const PAGE_SIZE = 10;
+
+/** A page of the city's companions or routes, as both tabs and the page's early script ask for it. */
+export function cityPage(pageNo: number): BodyOf<typeof Api.banbanPage> {
+  return { pageNo, pageSize: PAGE_SIZE, cityCode: config.cityCode };
+}

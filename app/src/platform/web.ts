@@ -14,6 +14,7 @@ import type {
   SystemChrome,
 } from './types';
 import { isLaunchable, isLoadableWebUrl, schemeOf } from './urls';
+import { LocalStore, storageWorks } from './webStorage';
 
 /** True inside the native shell, whose bridge defines the global before any script runs. */
 export function isNativePlatform(): boolean {
@@ -36,37 +37,6 @@ class CapacitorPreferences implements KeyValueStore {
 
   async remove(key: string): Promise<void> {
     await (await native()).preferences.remove({ key: this.prefix + key });
-  }
-}
-
-// On the web the same keys live directly in localStorage, as the plugin's web code would keep them;
-// going straight there spares the first screen the plugin's lazily loaded script.
-const WEB_PREFIX = 'CapacitorStorage.';
-
-class LocalStore implements KeyValueStore {
-  constructor(private readonly prefix: string) {}
-
-  async get(key: string): Promise<string | null> {
-    return localStorage.getItem(WEB_PREFIX + this.prefix + key);
-  }
-
-  async set(key: string, value: string): Promise<void> {
-    localStorage.setItem(WEB_PREFIX + this.prefix + key, value);
-  }
-
-  async remove(key: string): Promise<void> {
-    localStorage.removeItem(WEB_PREFIX + this.prefix + key);
-  }
-}
-
-function storageWorks(): boolean {
-  try {
-    const probe = '__pelora_probe__';
-    localStorage.setItem(probe, probe);
-    localStorage.removeItem(probe);
-    return true;
-  } catch {
-    return false;
   }
 }
 
