@@ -18,6 +18,8 @@ import { routeInt } from './routeParams';
 
 export type ApiFactory = (baseUrl: string) => ApiManager;
 
+export const PAY_UNSUPPORTED_TEXT = '当前版本暂不支持支付';
+
 /** How long a return to the app may take to bring its payment result along. */
 const RETURN_GRACE_MS = 3000;
 
@@ -165,6 +167,10 @@ export class OrderDetailsState extends PageState {
 
   async zfbPay(): Promise<void> {
     if (this.paying || this.type !== 0 || !this.record) return;
+    if (!this.bridge().supported) {
+      showToast(PAY_UNSUPPORTED_TEXT);
+      return;
+    }
     this.paying = true;
     this.redraw();
     const utils = ViewUtils.instance;

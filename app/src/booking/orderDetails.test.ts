@@ -10,7 +10,7 @@ import {
   testContext,
   type MemoryPlatform,
 } from '../testing/fakes';
-import { OrderDetailsState, payTypeText } from './OrderDetailsState';
+import { OrderDetailsState, PAY_UNSUPPORTED_TEXT, payTypeText } from './OrderDetailsState';
 import { UNKNOWN_RESULT_TEXT } from './payResult';
 
 const DETAIL = '/order/app/detail';
@@ -29,6 +29,7 @@ const record = (extra: Record<string, unknown> = {}) => ({
 });
 
 class FakeBridge implements AlipayBridge {
+  supported = true;
   installed = true;
   paid: string[] = [];
   options: unknown[] = [];
@@ -152,15 +153,26 @@ describe('paying', () => {
     expect(state.paying).toBe(true);
   });
 
-  it('without the Alipay app says so and sends nothing', async () => {
+  it.each([
+    { name: 'without the Alipay app', supported: true, installed: false, toast: '未安装支付宝' },
+    {
+      name: 'on a phone build without the payment plugin',
+      supported: false,
+      installed: false,
+      toast: PAY_UNSUPPORTED_TEXT,
+    },
+  ])('$name says so and sends nothing', async ({ supported, installed, toast }) => {
     const bridge = new FakeBridge();
-    bridge.installed = false;
+    bridge.supported = supported;
+    bridge.installed = installed;
     const service = unpaid();
     const { state, navigator } = await open('?id=41&type=0', service, bridge);
     await state.zfbPay();
-    expect(p.toasts).toEqual(['未安装支付宝']);
+    expect(p.toasts).toEqual([toast]);
     expect(service.paths()).not.toContain(PREPAY);
+    expect(bridge.paid).toEqual([]);
     expect(entryNames(navigator)).toEqual(['MyOrderPage', 'OrderDetailsPage']);
+    expect(state.paying).toBe(false);
   });
 
   it.each([

@@ -9,6 +9,7 @@ const RESULT_MESSAGE = 'pelora-alipay-result';
  * and reports its result by postMessage. Only messages from the cashier's own origin count.
  */
 export class SandboxAlipayBridge implements AlipayBridge {
+  readonly supported = true;
   private readonly listeners = new Set<(result: AlipayResult) => void>();
   private frame: HTMLIFrameElement | null = null;
   private stopListening: (() => void) | null = null;

@@ -1,14 +1,20 @@
 // The Capacitor plugins, loaded only on a phone: the web build's first screen does without them.
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Camera, MediaTypeSelection } from '@capacitor/camera';
+import { registerPlugin } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Share } from '@capacitor/share';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { ALIPAY_PLUGIN, type AlipayPlugin } from './alipayNative';
 import type { PickedImage } from './types';
 
 export const preferences = Preferences;
+/** The system's keychain (iOS) or keystore (Android). */
+export const secureStorage = SecureStorage;
+export const alipay = registerPlugin<AlipayPlugin>(ALIPAY_PLUGIN);
 
 export async function removeStatusBarBackground(): Promise<void> {
   await StatusBar.setOverlaysWebView({ overlay: true });

@@ -78,6 +78,8 @@ export interface AlipayPayOptions {
 }
 
 export interface AlipayBridge {
+  /** False where this build has no way to pay: a phone build whose native project lacks the plugin. */
+  readonly supported: boolean;
   isInstalled(): Promise<boolean>;
   /** Hands the signed order string over; the outcome comes later, through onResult. */
   pay(orderString: string, options?: AlipayPayOptions): Promise<void>;
@@ -93,7 +95,7 @@ export interface Feedback {
 
 export interface Platform {
   preferences: KeyValueStore;
-  /** Where the session token lives: the secure store on a phone, the preference store on the web. */
+  /** Where the session token lives: the system's keychain or keystore on a phone, the preference store on the web. */
   secureStore: KeyValueStore;
   chrome: SystemChrome;
   launcher: Launcher;

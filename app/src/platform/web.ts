@@ -1,7 +1,9 @@
+import { ALIPAY_PLUGIN, NativeAlipayBridge, UnsupportedAlipayBridge } from './alipayNative';
 import { SandboxAlipayBridge } from './alipaySandbox';
 import { drawnFeedback } from './feedback';
 import { MemoryStore } from './memory';
 import type {
+  AlipayBridge,
   ImageCompressor,
   ImageFormat,
   ImagePicker,
@@ -16,27 +18,53 @@ import type {
 import { isLaunchable, isLoadableWebUrl, schemeOf } from './urls';
 import { LocalStore, storageWorks } from './webStorage';
 
-/** True inside the native shell, whose bridge defines the global before any script runs. */
+/** What the native shell tells about itself; its bridge defines them before any script runs. */
+export interface ShellChecks {
+  isNativePlatform(): boolean;
+  isPluginAvailable(name: string): boolean;
+}
+
+type CapacitorGlobal = Partial<ShellChecks> | undefined;
+const capacitor = () => (globalThis as { Capacitor?: CapacitorGlobal }).Capacitor;
+
+const shellChecks: ShellChecks = {
+  isNativePlatform: () => capacitor()?.isNativePlatform?.() === true,
+  isPluginAvailable: (name) => capacitor()?.isPluginAvailable?.(name) === true,
+};
+
+/** True inside the native shell. */
 export function isNativePlatform(): boolean {
-  return (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
+  return shellChecks.isNativePlatform();
 }
 
 const native = () => import('./native');
 
 // One plugin group for everything: the plugin's group setting is global, so two groups would race.
 class CapacitorPreferences implements KeyValueStore {
-  constructor(private readonly prefix: string) {}
-
   async get(key: string): Promise<string | null> {
-    return (await (await native()).preferences.get({ key: this.prefix + key })).value;
+    return (await (await native()).preferences.get({ key })).value;
   }
 
   async set(key: string, value: string): Promise<void> {
-    await (await native()).preferences.set({ key: this.prefix + key, value });
+    await (await native()).preferences.set({ key, value });
   }
 
   async remove(key: string): Promise<void> {
-    await (await native()).preferences.remove({ key: this.prefix + key });
+    await (await native()).preferences.remove({ key });
+  }
+}
+
+class KeychainStore implements KeyValueStore {
+  async get(key: string): Promise<string | null> {
+    return (await native()).secureStorage.getItem(key);
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    await (await native()).secureStorage.setItem(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    await (await native()).secureStorage.removeItem(key);
   }
 }
 
@@ -183,14 +211,22 @@ const imageCompressor: ImageCompressor = {
   },
 };
 
-export function createWebPlatform(): Platform {
-  const store = (prefix: string): KeyValueStore => {
-    if (isNativePlatform()) return new CapacitorPreferences(prefix);
-    return storageWorks() ? new LocalStore(prefix) : new MemoryStore();
-  };
-  const preferences = store('');
-  // The token gets a store of its own so that a native secure-storage plugin can take its place.
-  const secureStore = store('secure.');
+/**
+ * The payment bridge of this build: the Alipay app through the native plugin on a phone, and the
+ * sandbox's cashier on the web. A phone build without the plugin must never open the test cashier.
+ */
+export function alipayBridge(checks: ShellChecks): AlipayBridge {
+  if (!checks.isNativePlatform()) return new SandboxAlipayBridge();
+  if (!checks.isPluginAvailable(ALIPAY_PLUGIN)) return new UnsupportedAlipayBridge();
+  return new NativeAlipayBridge(async () => (await native()).alipay);
+}
+
+export function createWebPlatform(checks: ShellChecks = shellChecks): Platform {
+  const onPhone = checks.isNativePlatform();
+  const webStore = (prefix: string): KeyValueStore => (storageWorks() ? new LocalStore(prefix) : new MemoryStore());
+  const preferences = onPhone ? new CapacitorPreferences() : webStore('');
+  // The web has nothing safer than its own storage; the token keeps a store apart all the same.
+  const secureStore = onPhone ? new KeychainStore() : webStore('secure.');
   return {
     preferences,
     secureStore,
@@ -200,7 +236,7 @@ export function createWebPlatform(): Platform {
     browser,
     imagePicker,
     imageCompressor,
-    alipay: new SandboxAlipayBridge(),
+    alipay: alipayBridge(checks),
     feedback: drawnFeedback,
   };
 }

@@ -63,6 +63,7 @@ export function installMemoryPlatform(): MemoryPlatform {
     imagePicker: { pickFromGallery: async () => null },
     imageCompressor: { compress: async (image) => image },
     alipay: {
+      supported: true,
       isInstalled: async () => true,
       pay: async () => {},
       onResult: (listener) => {
