@@ -3,6 +3,8 @@ import { ViewUtils } from '../kit/ViewUtils';
 import { ApiManager } from '../net/ApiManager';
 import { ApiResponse } from '../net/ApiResponse';
 import { Api } from '../net/endpoints';
+import type { TransportError } from '../net/errors';
+import { failureText } from '../net/failure';
 import { text } from '../net/json';
 import { SharedPreferencesHelper } from '../net/SharedPreferencesHelper';
 import type { PageContext } from '../page/navigator';
@@ -132,8 +134,14 @@ export class LoginState extends PageState {
         this._sendText = `${RESEND_TEXT} (${this._remainingSeconds}s)`;
         this.redraw();
       },
-      hide,
+      (error) => this._onFailure(error),
     );
+  }
+
+  /** The service could not be reached: say so; the controls stay ready for another try. */
+  private _onFailure(error: TransportError): void {
+    ViewUtils.instance.hideLoadingDialog(this.ctx);
+    showToast(failureText(error));
   }
 
   private _onTick(n: number): void {
@@ -172,7 +180,7 @@ export class LoginState extends PageState {
         if (result.isOk) token = result.data;
         else showToast(result.message);
       },
-      hide,
+      (error) => this._onFailure(error),
     );
     if (token === null) return;
     // Stored before the page closes, so whoever looks next finds the user signed in.
