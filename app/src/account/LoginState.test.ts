@@ -216,12 +216,12 @@ describe('signing in', () => {
   ])('success $name; token and number are stored', async ({ below, route }) => {
     const service = new FakeService().reply(LOGIN, FakeService.ok('tok-1'));
     const ctx = testContext(below ? 'MainPage' : 'LoginPage');
-    if (below) {
-      void ctx.navigator.pushPage('LoginPage');
-    }
+    const opened = below ? ctx.navigator.pushPage('LoginPage') : null;
     const pageCtx = { navigator: ctx.navigator, entry: ctx.navigator.top! };
     const { state } = await filledPage(service, { ctx: pageCtx });
     await state._login();
+    // The opener learns that the user signed in.
+    if (opened) expect(await opened).toBe(true);
     expect(service.bodiesOf(LOGIN)).toEqual([{ phone: PHONE, code: '123456' }]);
     expect(await SharedPreferencesHelper.getToken()).toBe('tok-1');
     expect(await SharedPreferencesHelper.getPhone()).toBe(PHONE);

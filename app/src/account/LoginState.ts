@@ -186,7 +186,7 @@ export class LoginState extends PageState {
     // Stored before the page closes, so whoever looks next finds the user signed in.
     await this._saveData(token, phone);
     showSnackBar(LOGIN_DONE);
-    if (!this.isDisposed) this.close();
+    if (!this.isDisposed) this.close(true);
   }
 
   /** Keeps the token, and the number, so that the next sign-in starts filled in. */
@@ -197,12 +197,12 @@ export class LoginState extends PageState {
 
   /**
    * Leaves by the close button or after a sign-in. Opened from the guide, the page is the only
-   * route: the main page takes its place, as a guest's.
+   * route: the main page takes its place, as a guest's. The opener learns whether the user signed in.
    */
-  close(): void {
+  close(signedIn = false): void {
     const navigator = this.ctx.navigator;
     if (navigator.entries.length === 1) void navigator.replaceNamed('/main');
-    else navigator.remove(this.ctx.entry);
+    else navigator.remove(this.ctx.entry, signedIn);
   }
 
   goingtoagreement(address: string): void {
