@@ -191,7 +191,7 @@ describe('the order pages', () => {
     await expect.poll(() => tags(), { timeout: 3000 }).toHaveLength(1);
   });
 
-  it('a finished order shows its information rows, the female chip, "学生" and the call button', async () => {
+  it('a finished order shows its information rows, the female chip and the call button', async () => {
     const { screen } = await app('/order/OrderDetailsPage?id=41&type=3');
     await expect.element(screen.getByTestId('order-info')).toBeVisible();
     expect(screen.getByTestId('order-title').element().textContent).toContain('已完成');
@@ -199,8 +199,21 @@ describe('the order pages', () => {
     expect(getComputedStyle(label).color).toBe('rgb(34, 34, 34)');
     expect(screen.getByTestId('order-pay-method').element().textContent).toContain('支付宝支付');
     expect(screen.getByTestId('order-companion').element().innerHTML).toContain('icon_woman_small.png');
-    expect(screen.getByTestId('order-companion').element().textContent).toContain('学生');
     await expect.element(screen.getByTestId('call-us')).toBeVisible();
     expect(screen.getByTestId('pay-button').query()).toBeNull();
+  });
+
+  it.each([
+    { name: 'the record’s profession', profession: '摄影师', chip: '摄影师' },
+    { name: 'no chip when the record has none', profession: undefined, chip: null },
+    { name: 'no chip for a blank one', profession: ' ', chip: null },
+  ])('the profession chip shows $name', async ({ profession, chip }) => {
+    replies['/order/app/detail'] = { ...(replies['/order/app/detail'] as object), banbanProfession: profession };
+    const { screen } = await app('/order/OrderDetailsPage?id=41&type=3');
+    await expect.element(screen.getByTestId('order-info')).toBeVisible();
+    const companion = screen.getByTestId('order-companion').element();
+    const icon = companion.querySelector('img[src$="icon_student.png"]');
+    expect(icon?.parentElement?.textContent ?? null).toBe(chip);
+    expect(companion.textContent).not.toContain('学生');
   });
 });
