@@ -49,7 +49,11 @@ async function turnWheel(page: Page, column: number, label: string, direction: '
 }
 
 test.describe('account', () => {
-  test('after signing in, the mine tab loads once and shows the order counts', async ({ app, page, request }) => {
+  test('signing in from the mine tab lands on it, which loads once and shows the order counts', async ({
+    app,
+    page,
+    request,
+  }) => {
     const asked: string[] = [];
     page.on('request', (r) => {
       if (new URL(r.url()).pathname === USER_INFO) asked.push(r.url());
@@ -58,9 +62,13 @@ test.describe('account', () => {
     await app.tab('mine').click();
     await app.signInOnLoginPage();
     await expect(page.getByText('登录注册')).toBeHidden();
-    expect(asked).toHaveLength(0);
+    await expect(app.tab('mine')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByTestId('mine-orders-0')).toHaveText('0全部');
+    expect(asked).toHaveLength(1);
     await placeOrderThroughService(request, JSON.parse((await app.stored('secure.token'))!));
 
+    // The next start of the app asks for the counts again.
+    await page.reload();
     await openMine(app);
     await expect(page.getByTestId('mine-orders-0')).toHaveText('1全部');
     await expect(page.getByTestId('mine-orders-1')).toHaveText('1待支付');
@@ -71,7 +79,7 @@ test.describe('account', () => {
     await app.tab('mine').click();
     await expect(app.tab('mine')).toHaveAttribute('aria-selected', 'true');
     await page.waitForTimeout(300);
-    expect(asked).toHaveLength(1);
+    expect(asked).toHaveLength(2);
 
     // "待出行" opens the order list on its third tab.
     await page.getByTestId('mine-orders-2').click();

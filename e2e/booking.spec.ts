@@ -34,7 +34,7 @@ async function openSheet(page: Page, index: number): Promise<void> {
 async function bookFirstDate(page: Page, index: number): Promise<string> {
   await openSheet(page, index);
   const chip = sheet(page).getByTestId('date-chip').first();
-  const date = (await chip.textContent()) ?? '';
+  const date = (await chip.getByTestId('date-chip-date').textContent()) ?? '';
   await chip.click();
   await expect(chip).toHaveAttribute('aria-pressed', 'true');
   await sheet(page).getByTestId('date-confirm').click();
@@ -67,7 +67,7 @@ test.describe('booking and orders', () => {
     await app.start();
     await openSheet(page, 0);
     const chip = sheet(page).getByTestId('date-chip').nth(1);
-    const date = (await chip.textContent()) ?? '';
+    const date = (await chip.getByTestId('date-chip-date').textContent()) ?? '';
     await chip.click();
     await sheet(page).getByTestId('date-confirm').click();
     await expect(page.locator('[data-route="LoginPage"]')).toBeVisible();
@@ -181,7 +181,7 @@ test.describe('booking and orders', () => {
         await app.tab('home').click();
         await page.getByTestId('companion-card').nth(3).click();
         await page.getByTestId('profile-page').getByTestId('service-item').first().getByText('预约').click();
-        await expect(sheet(page).getByTestId('date-chip').first()).toHaveText(date);
+        await expect(sheet(page).getByTestId('date-chip-date').first()).toHaveText(date);
       } finally {
         setServiceClockOffset(0);
       }

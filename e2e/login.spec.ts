@@ -10,7 +10,7 @@ test.describe('sign-in', () => {
     await expect(app.tab('home')).toHaveAttribute('aria-selected', 'true');
   });
 
-  test('a full sign-in with the demo code closes the page, keeps the home tab and remembers the number', async ({
+  test('a full sign-in with the demo code closes the page, lands on the mine tab and remembers the number', async ({
     app,
     page,
   }) => {
@@ -30,10 +30,11 @@ test.describe('sign-in', () => {
     await page.getByTestId('login-button').click();
     await expect(page.getByText('登录成功')).toBeVisible();
     await expect(page.getByText('登录注册')).toBeHidden();
-    await expect(app.tab('home')).toHaveAttribute('aria-selected', 'true');
+    await expect(app.tab('mine')).toHaveAttribute('aria-selected', 'true');
     expect(await app.stored('secure.token')).toMatch(/^".{20,}"$/);
 
     // Signed in now: "我的" shows the mine tab, and a later login form starts with the number.
+    await app.tab('home').click();
     await app.tab('mine').click();
     await expect(app.tab('mine')).toHaveAttribute('aria-selected', 'true');
     expect(await app.stored('phone')).toBe(JSON.stringify(phone));

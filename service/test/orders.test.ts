@@ -149,6 +149,7 @@ describe('creating an order', () => {
       userId: 'int',
       banbanName: 'text',
       banbanSex: 'int',
+      banbanProfession: 'text',
       banbanHeight: 'text',
       banbanWeight: 'text',
       countdownSecond: 'int',
@@ -187,6 +188,23 @@ describe('creating an order', () => {
     expect(
       await s.post('/order/app/createOrder', { productId: 1, banbanId, appointmentTime: dates[5], price }, user),
     ).toMatchObject({ success: false, code: '10060006' });
+  });
+});
+
+describe('the profession in the order details', () => {
+  const used: number[] = [];
+  it.each([
+    { name: 'the first piece of a tag with mixed commas', tag: '导游，摄影,熊猫迷', profession: '导游' },
+    { name: 'a tag without a comma, whole', tag: '摄影师', profession: '摄影师' },
+    { name: 'an empty tag gives none', tag: '', profession: '' },
+  ])('$name', async ({ tag, profession }) => {
+    const banbanId = await companionOffering(4, used);
+    used.push(banbanId);
+    await s.sql('UPDATE companions SET tag = ? WHERE id = ?', tag, banbanId);
+    const token = await s.verifiedUser();
+    const { date } = await s.offer(banbanId, 4);
+    const id = await s.createOrder(token, banbanId, 4, date);
+    expect(((await detail(token, id)).data as Rec).banbanProfession).toBe(profession);
   });
 });
 

@@ -29,7 +29,7 @@ describe('compression naming and format', () => {
 
 describe('AvatarService', () => {
   it('compresses with the lower bounds 1920 × 1080 and quality 80', async () => {
-    const compress = vi.fn(async (img: PickedImage, o: CompressOptions) => ({ name: o.targetName, blob: img.blob }));
+    const compress = vi.fn(async (_img: PickedImage, o: CompressOptions) => ({ name: o.targetName, blob: new Blob() }));
     p.imageCompressor = { compress };
     const service = new AvatarService({ pickFromGallery: async () => image('a.PNG') });
     const result = await service.pickImage();
@@ -41,6 +41,20 @@ describe('AvatarService', () => {
       minHeight: 1080,
       quality: 80,
     });
+  });
+
+  it.each([
+    { name: 'a smaller result is uploaded', written: 3, expected: 'a_compressed.png' },
+    { name: 'a larger result gives the picture as picked', written: 9, expected: 'a.png' },
+    { name: 'a result of the same size gives the picture as picked', written: 5, expected: 'a.png' },
+  ])('$name', async ({ written, expected }) => {
+    const picked: PickedImage = { name: 'a.png', blob: new Blob(['x'.repeat(5)]) };
+    p.imageCompressor = {
+      compress: async (_img, o) => ({ name: o.targetName, blob: new Blob(['y'.repeat(written)]) }),
+    };
+    const result = await new AvatarService({ pickFromGallery: async () => picked }).pickImage();
+    expect(result?.name).toBe(expected);
+    if (expected === 'a.png') expect(result).toBe(picked);
   });
 
   it.each([

@@ -28,15 +28,20 @@ export class AvatarService {
     return this.compressImage(picked);
   }
 
-  /** The compressed image, the same image (a format we do not shrink), or null when nothing was written. */
+  /**
+   * The compressed image; the same image when it is a format we do not shrink or when re-encoding
+   * would not make it smaller (an optimised PNG grows); null when nothing was written.
+   */
   async compressImage(file: PickedImage): Promise<PickedImage | null> {
     const target = compressionTarget(file.name);
     if (!target) return file;
-    return platform().imageCompressor.compress(file, {
+    const compressed = await platform().imageCompressor.compress(file, {
       ...target,
       minWidth: COMPRESS_MIN_WIDTH,
       minHeight: COMPRESS_MIN_HEIGHT,
       quality: COMPRESS_QUALITY,
     });
+    if (compressed && compressed.blob.size >= file.blob.size) return file;
+    return compressed;
   }
 }

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { privacyUrl, termsUrl } from '../config';
+import { NETWORK_FAILURE_TEXT } from '../net/failure';
+import { CONNECT_TIMEOUT_MS } from '../net/HttpService';
 import { SharedPreferencesHelper } from '../net/SharedPreferencesHelper';
 import { FakeService, installMemoryPlatform, testContext, type MemoryPlatform, entryNames } from '../testing/fakes';
 import {
@@ -154,16 +156,6 @@ describe('sending the code', () => {
     expect(loadingDialogs(ctx)).toBe(0);
   });
 
-  it('transport failure: the dialog closes, nothing else changes', async () => {
-    const { state, ctx } = await openPage(new FakeService().reply(SEND, { status: 500, body: {} }));
-    state._validatePhoneNumber(PHONE);
-    await state._startTimer();
-    expect(loadingDialogs(ctx)).toBe(0);
-    expect(ctx.navigator.entries).toHaveLength(1);
-    expect(platform.toasts).toEqual([]);
-    expect(state._canSend).toBe(true);
-  });
-
   it('closing the page during the count-down leaves no timer running', async () => {
     const { state } = await openPage(new FakeService().reply(SEND, FakeService.ok(null)));
     state._validatePhoneNumber(PHONE);
@@ -224,12 +216,12 @@ describe('signing in', () => {
   ])('success $name; token and number are stored', async ({ below, route }) => {
     const service = new FakeService().reply(LOGIN, FakeService.ok('tok-1'));
     const ctx = testContext(below ? 'MainPage' : 'LoginPage');
-    if (below) {
-      void ctx.navigator.pushPage('LoginPage');
-    }
+    const opened = below ? ctx.navigator.pushPage('LoginPage') : null;
     const pageCtx = { navigator: ctx.navigator, entry: ctx.navigator.top! };
     const { state } = await filledPage(service, { ctx: pageCtx });
     await state._login();
+    // The opener learns that the user signed in.
+    if (opened) expect(await opened).toBe(true);
     expect(service.bodiesOf(LOGIN)).toEqual([{ phone: PHONE, code: '123456' }]);
     expect(await SharedPreferencesHelper.getToken()).toBe('tok-1');
     expect(await SharedPreferencesHelper.getPhone()).toBe(PHONE);
@@ -262,7 +254,6 @@ describe('signing in', () => {
       reply: FakeService.ok('tok', { success: false, message: '失败' }),
       toast: '失败',
     },
-    { name: 'transport failure: no message', reply: { network: true } as const, toast: null },
   ])('$name; the page stays as it was', async ({ reply, toast }) => {
     const { state, ctx } = await filledPage(new FakeService().reply(LOGIN, reply));
     await state._login();
@@ -271,6 +262,37 @@ describe('signing in', () => {
     expect(loadingDialogs(ctx)).toBe(0);
     expect([state._phone, state._code]).toEqual([PHONE, '123456']);
     expect(await SharedPreferencesHelper.isLoggedIn()).toBe(false);
+  });
+});
+
+describe('the service out of reach', () => {
+  it.each([
+    { name: 'sending, unreachable', path: SEND, failure: 'unreachable' },
+    { name: 'sending, a server error', path: SEND, failure: 'status' },
+    { name: 'sending, no reply in time', path: SEND, failure: 'timeout' },
+    { name: 'signing in, unreachable', path: LOGIN, failure: 'unreachable' },
+    { name: 'signing in, a server error', path: LOGIN, failure: 'status' },
+    { name: 'signing in, no reply in time', path: LOGIN, failure: 'timeout' },
+  ])('$name: the network text, and the next tap asks again', async ({ path, failure }) => {
+    const service = new FakeService();
+    const refused = FakeService.refused('稍后再试');
+    if (failure === 'unreachable') service.reply(path, { network: true }, refused);
+    else if (failure === 'status') service.reply(path, { status: 502, body: {} }, refused);
+    else service.reply(path, refused).holding = true;
+    const { state, ctx } = await filledPage(service);
+    const tap = () => (path === SEND ? state._startTimer() : state._login());
+    const first = tap();
+    if (failure === 'timeout') await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS);
+    await first;
+    expect(platform.toasts).toEqual([NETWORK_FAILURE_TEXT]);
+    expect(loadingDialogs(ctx)).toBe(0);
+    expect([state.sendEnabled, state.loginEnabled, state._sendText]).toEqual([true, true, '发验证码']);
+    expect(await SharedPreferencesHelper.isLoggedIn()).toBe(false);
+
+    service.holding = false;
+    await tap();
+    expect(service.bodiesOf(path)).toHaveLength(2);
+    expect(platform.toasts).toEqual([NETWORK_FAILURE_TEXT, '稍后再试']);
   });
 });
 

@@ -3,6 +3,8 @@ import { ViewUtils } from '../kit/ViewUtils';
 import { ApiManager } from '../net/ApiManager';
 import { ApiResponse } from '../net/ApiResponse';
 import { Api } from '../net/endpoints';
+import type { TransportError } from '../net/errors';
+import { failureText } from '../net/failure';
 import { text } from '../net/json';
 import { SharedPreferencesHelper } from '../net/SharedPreferencesHelper';
 import type { PageContext, StackEntry } from '../page/navigator';
@@ -133,8 +135,14 @@ export class LoginState extends PageState {
         this._sendText = `${RESEND_TEXT} (${this._remainingSeconds}s)`;
         this.redraw();
       },
-      hide,
+      (error) => this._onFailure(error),
     );
+  }
+
+  /** The service could not be reached: say so; the controls stay ready for another try. */
+  private _onFailure(error: TransportError): void {
+    ViewUtils.instance.hideLoadingDialog(this.ctx);
+    showToast(failureText(error));
   }
 
   private _onTick(n: number): void {
@@ -173,13 +181,13 @@ export class LoginState extends PageState {
         if (result.isOk) token = result.data;
         else showToast(result.message);
       },
-      hide,
+      (error) => this._onFailure(error),
     );
     if (token === null) return;
     // Stored before the page closes, so whoever looks next finds the user signed in.
     await this._saveData(token, phone);
     showSnackBar(LOGIN_DONE);
-    if (!this.isDisposed) this.close();
+    if (!this.isDisposed) this.close(true);
   }
 
   /** Keeps the token, and the number, so that the next sign-in starts filled in. */
@@ -190,12 +198,12 @@ export class LoginState extends PageState {
 
   /**
    * Leaves by the close button or after a sign-in. Opened from the guide, the page is the only
-   * route: the main page takes its place, as a guest's.
+   * route: the main page takes its place, as a guest's. The opener learns whether the user signed in.
    */
-  close(): void {
+  close(signedIn = false): void {
     const navigator = this.ctx.navigator;
     if (navigator.entries.length === 1) void navigator.replaceNamed('/main');
-    else navigator.remove(this.ctx.entry);
+    else navigator.remove(this.ctx.entry, signedIn);
   }
 
   goingtoagreement(address: string): void {

@@ -13,6 +13,8 @@ export class OrderDetailsBean {
   readonly banbanName: string;
   /** 0 male, any other value female. */
   readonly banbanSex: number;
+  /** The first piece of the companion's tag; empty when the service sends none. */
+  readonly banbanProfession: string;
   readonly banbanHeight: string;
   readonly banbanWeight: string;
   readonly countdownSecond: number;
@@ -37,6 +39,7 @@ export class OrderDetailsBean {
     this.userId = int(json, 'userId');
     this.banbanName = text(json, 'banbanName');
     this.banbanSex = int(json, 'banbanSex');
+    this.banbanProfession = text(json, 'banbanProfession');
     this.banbanHeight = text(json, 'banbanHeight');
     this.banbanWeight = text(json, 'banbanWeight');
     this.countdownSecond = int(json, 'countdownSecond');

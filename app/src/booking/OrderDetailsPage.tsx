@@ -68,7 +68,7 @@ function getGirl(record: OrderDetailsBean) {
         <div className="od-girl-name">{record.banbanName}</div>
         <div className="od-girl-chips">
           <SexAgeChip sex={record.banbanSex} age={record.banbanAge} />
-          <ProfessionChip pieces={['学生']} />
+          {record.banbanProfession.trim() !== '' && <ProfessionChip pieces={[record.banbanProfession]} />}
         </div>
         <Divided items={[`${record.banbanHeight}cm`, `${record.banbanWeight}kg`, record.cityName]} />
       </div>

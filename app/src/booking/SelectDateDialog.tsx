@@ -1,5 +1,6 @@
 import { Popup } from 'antd-mobile';
 import { useRef, type TouchEvent } from 'react';
+import { formatPrice } from '../kit/format';
 import { Skeleton } from '../kit/LoadStatus';
 import { ViewUtils } from '../kit/ViewUtils';
 import { useEntryLayer, usePageContext } from '../page/EntryContext';
@@ -12,6 +13,8 @@ export interface SelectDateDialogProps {
   productId: number;
   banbanId: number;
   price: number;
+  banbanName: string;
+  productName: string;
 }
 
 /** How far a downward swipe must carry the sheet before letting go closes it. */
@@ -27,7 +30,10 @@ function AppointmentTimeItem({ item }: { item: Chip }) {
       aria-pressed={item.isCheck}
       onClick={() => item.onTap(item.bean)}
     >
-      {item.bean.time}
+      <span className="date-chip-date" data-testid="date-chip-date">
+        {item.bean.time}
+      </span>
+      {item.bean.weekday !== '' && <span className="date-chip-weekday">{item.bean.weekday}</span>}
     </button>
   );
 }
@@ -75,8 +81,32 @@ function ChipArea({ state }: { state: SelectDateDialogState }) {
   );
 }
 
+/** Who and what is being booked, and for how much. */
+function Summary({ banbanName, productName, price }: { banbanName: string; productName: string; price: number }) {
+  return (
+    <div className="date-summary" data-testid="date-summary">
+      <div className="date-summary-what">
+        {banbanName !== '' && (
+          <span className="date-summary-companion" data-testid="date-summary-companion">
+            {banbanName}
+          </span>
+        )}
+        {productName !== '' && (
+          <span className="date-summary-route" data-testid="date-summary-route">
+            {productName}
+          </span>
+        )}
+      </div>
+      <span className="date-summary-price" data-testid="date-summary-price">
+        <small>¥</small>
+        {formatPrice(price)}
+      </span>
+    </div>
+  );
+}
+
 /** The date sheet; Back, a tap above it, a downward swipe and its close icon all dismiss it. */
-export function SelectDateDialog({ productId, banbanId, price }: SelectDateDialogProps) {
+export function SelectDateDialog({ productId, banbanId, price, banbanName, productName }: SelectDateDialogProps) {
   const ctx = usePageContext();
   const layer = useEntryLayer();
   const state = usePageState(() => new SelectDateDialogState(ctx, productId, banbanId, price));
@@ -134,6 +164,7 @@ export function SelectDateDialog({ productId, banbanId, price }: SelectDateDialo
         onTouchCancel={onTouchEnd}
       >
         {ViewUtils.instance.getDialogTitle('选择预约时间', ctx)}
+        <Summary banbanName={banbanName} productName={productName} price={price} />
         <div className="date-list" ref={list}>
           <ChipArea state={state} />
         </div>

@@ -11,6 +11,12 @@ import type * as SheetCode from './SelectDateDialog';
 
 export const SELECT_DATE_TAG = 'SelectDateDialog';
 
+/** What the date sheet names as being booked, besides the price. */
+export interface BookingSummary {
+  banbanName: string;
+  productName: string;
+}
+
 // The sheet's code is fetched while the availability request runs, not with the calling page, and
 // drawn directly once there: a route that suspends would wait for React's reveal throttle.
 type SheetModule = typeof SheetCode;
@@ -27,6 +33,7 @@ export async function openSelectDateDialog(
   productId: number,
   banbanId: number,
   price: number,
+  summary: BookingSummary,
 ): Promise<void> {
   let code: SheetModule;
   try {
@@ -39,7 +46,7 @@ export async function openSelectDateDialog(
   if (!ctx.navigator.contains(ctx.entry)) return;
   const { SelectDateDialog } = code;
   void ctx.navigator.push(
-    { render: () => createElement(SelectDateDialog, { productId, banbanId, price }) },
+    { render: () => createElement(SelectDateDialog, { productId, banbanId, price, ...summary }) },
     { kind: 'modal', tag: SELECT_DATE_TAG },
   );
 }
@@ -50,6 +57,7 @@ export async function checkDataAvailability(
   productId: number,
   banbanId: number,
   price: number,
+  summary: BookingSummary,
   api: ApiManager = new ApiManager(),
 ): Promise<void> {
   const utils = ViewUtils.instance;
@@ -75,7 +83,7 @@ export async function checkDataAvailability(
           showToast('无可用预约日期');
           return;
         }
-        opening = openSelectDateDialog(ctx, productId, banbanId, price);
+        opening = openSelectDateDialog(ctx, productId, banbanId, price, summary);
       },
       (error) => {
         const wanted = stillWanted();

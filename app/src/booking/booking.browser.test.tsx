@@ -11,6 +11,7 @@ import { checkDataAvailability, SELECT_DATE_TAG } from './ViewExt';
 
 const PHOTO = '/images/dawnveil.png';
 const DATES = Array.from({ length: 7 }, (_, i) => `2026-06-0${i + 1}`);
+const SUMMARY = { banbanName: '晴川', productName: '宽窄巷子老成都慢行' };
 
 let replies: Record<string, unknown> = {};
 
@@ -68,7 +69,7 @@ async function app(path?: string) {
 async function openSheet() {
   const opened = await app();
   const ctx = { navigator: opened.navigator, entry: opened.navigator.top! };
-  await checkDataAvailability(ctx, 3, 7, 199);
+  await checkDataAvailability(ctx, 3, 7, 199, SUMMARY);
   await expect.element(opened.screen.getByTestId('date-chip').first()).toBeVisible();
   return opened;
 }
@@ -138,7 +139,7 @@ describe('the date sheet', () => {
       return real(input, init);
     });
     const opened = await app();
-    await checkDataAvailability({ navigator: opened.navigator, entry: opened.navigator.top! }, 3, 7, 199);
+    await checkDataAvailability({ navigator: opened.navigator, entry: opened.navigator.top! }, 3, 7, 199, SUMMARY);
     const retry = opened.screen.getByText('加载失败，点击重试');
     await expect.element(retry).toBeVisible();
     await retry.click();
@@ -155,12 +156,35 @@ describe('the date sheet', () => {
     expect(opened.tags()).toContain(SELECT_DATE_TAG);
   });
 
+  it('says under its title who and what is booked, and for how much', async () => {
+    const { screen } = await openSheet();
+    const title = screen.getByText('选择预约时间').element().getBoundingClientRect();
+    const summary = screen.getByTestId('date-summary').element().getBoundingClientRect();
+    const firstChip = screen.getByTestId('date-chip').first().element().getBoundingClientRect();
+    expect(title.bottom).toBeLessThanOrEqual(summary.top);
+    expect(summary.bottom).toBeLessThanOrEqual(firstChip.top);
+    expect(screen.getByTestId('date-summary-companion').element().textContent).toBe('晴川');
+    expect(screen.getByTestId('date-summary-route').element().textContent).toBe('宽窄巷子老成都慢行');
+    expect(screen.getByTestId('date-summary-price').element().textContent).toBe('¥199.0');
+  });
+
+  it('puts each date’s weekday under it, in an element of its own', async () => {
+    const { screen } = await openSheet();
+    const chip = screen.getByTestId('date-chip').nth(1).element();
+    const date = chip.querySelector('.date-chip-date')!;
+    const weekday = chip.querySelector('.date-chip-weekday')!;
+    expect([date.textContent, weekday.textContent]).toEqual(['2026-06-02', '周二']);
+    expect(weekday.getBoundingClientRect().top).toBeGreaterThanOrEqual(date.getBoundingClientRect().bottom);
+    // Both lines stay inside the chip.
+    expect(weekday.getBoundingClientRect().bottom).toBeLessThanOrEqual(chip.getBoundingClientRect().bottom);
+  });
+
   it('marks exactly the tapped chip', async () => {
     const { screen } = await openSheet();
     await screen.getByTestId('date-chip').nth(2).click();
     await screen.getByTestId('date-chip').nth(5).click();
     const pressed = [...document.querySelectorAll('[data-testid="date-chip"][aria-pressed="true"]')];
-    expect(pressed.map((c) => c.textContent)).toEqual(['2026-06-06']);
+    expect(pressed.map((c) => c.querySelector('.date-chip-date')?.textContent)).toEqual(['2026-06-06']);
     expect(getComputedStyle(pressed[0]!).backgroundColor).toBe('rgb(253, 240, 254)');
     expect(getComputedStyle(pressed[0]!).color).toBe('rgb(229, 62, 247)');
   });
@@ -191,7 +215,7 @@ describe('the order pages', () => {
     await expect.poll(() => tags(), { timeout: 3000 }).toHaveLength(1);
   });
 
-  it('a finished order shows its information rows, the female chip, "学生" and the call button', async () => {
+  it('a finished order shows its information rows, the female chip and the call button', async () => {
     const { screen } = await app('/order/OrderDetailsPage?id=41&type=3');
     await expect.element(screen.getByTestId('order-info')).toBeVisible();
     expect(screen.getByTestId('order-title').element().textContent).toContain('已完成');
@@ -199,8 +223,21 @@ describe('the order pages', () => {
     expect(getComputedStyle(label).color).toBe('rgb(34, 34, 34)');
     expect(screen.getByTestId('order-pay-method').element().textContent).toContain('支付宝支付');
     expect(screen.getByTestId('order-companion').element().innerHTML).toContain('icon_woman_small.png');
-    expect(screen.getByTestId('order-companion').element().textContent).toContain('学生');
     await expect.element(screen.getByTestId('call-us')).toBeVisible();
     expect(screen.getByTestId('pay-button').query()).toBeNull();
+  });
+
+  it.each([
+    { name: 'the record’s profession', profession: '摄影师', chip: '摄影师' },
+    { name: 'no chip when the record has none', profession: undefined, chip: null },
+    { name: 'no chip for a blank one', profession: ' ', chip: null },
+  ])('the profession chip shows $name', async ({ profession, chip }) => {
+    replies['/order/app/detail'] = { ...(replies['/order/app/detail'] as object), banbanProfession: profession };
+    const { screen } = await app('/order/OrderDetailsPage?id=41&type=3');
+    await expect.element(screen.getByTestId('order-info')).toBeVisible();
+    const companion = screen.getByTestId('order-companion').element();
+    const icon = companion.querySelector('img[src$="icon_student.png"]');
+    expect(icon?.parentElement?.textContent ?? null).toBe(chip);
+    expect(companion.textContent).not.toContain('学生');
   });
 });

@@ -9,6 +9,7 @@ import {
   testContext,
   type MemoryPlatform,
 } from '../testing/fakes';
+import { AppointmentTimeBean } from './AppointmentTimeBean';
 import { SelectDateDialogState } from './SelectDateDialogState';
 import { checkDataAvailability, SELECT_DATE_TAG } from './ViewExt';
 
@@ -213,10 +214,23 @@ describe('confirming a date', () => {
   });
 });
 
+describe('a date chip’s weekday', () => {
+  it.each([
+    { name: 'a Tuesday', time: '2026-06-02', weekday: '周二' },
+    { name: 'a Sunday', time: '2026-06-07', weekday: '周日' },
+    { name: 'a leap day', time: '2028-02-29', weekday: '周二' },
+    { name: 'a day the month does not have', time: '2026-02-30', weekday: '' },
+    { name: 'a date without dashes', time: '20260602', weekday: '' },
+    { name: 'a date with a time', time: '2026-06-02 10:00', weekday: '' },
+  ])('$name', ({ time, weekday }) => {
+    expect(new AppointmentTimeBean(time, 0).weekday).toBe(weekday);
+  });
+});
+
 describe('checkDataAvailability', () => {
   async function check(service: FakeService) {
     const ctx = testContext('PersonalDetailsPage');
-    const done = checkDataAvailability(ctx, 3, 7, 199, service.api());
+    const done = checkDataAvailability(ctx, 3, 7, 199, { banbanName: '晴川', productName: '线路' }, service.api());
     return { ctx, done };
   }
 

@@ -95,7 +95,10 @@ describe('details pages', () => {
     release();
     await expect.element(screen.getByTestId('service-item')).toBeVisible();
     await screen.getByTestId('book-button').click();
-    expect(checkDataAvailability).toHaveBeenCalledWith(expect.anything(), 3, 7, 199);
+    expect(checkDataAvailability).toHaveBeenCalledWith(expect.anything(), 3, 7, 199, {
+      banbanName: '小雨',
+      productName: '宽窄巷子半日游',
+    });
     expect(top()).toMatchObject({ page: 'PersonalDetailsPage' });
 
     await screen.getByTestId('service-item').getByText('4小时').click();
@@ -115,7 +118,10 @@ describe('details pages', () => {
     expect(item.element().getBoundingClientRect().right).toBeLessThanOrEqual(pageBox.right);
 
     await screen.getByTestId('book-button').click();
-    expect(checkDataAvailability).toHaveBeenCalledWith(expect.anything(), 3, 8, 88.5);
+    expect(checkDataAvailability).toHaveBeenCalledWith(expect.anything(), 3, 8, 88.5, {
+      banbanName: '阿杰',
+      productName: '宽窄巷子半日游',
+    });
     await item.getByText('阿杰').click();
     expect(top()).toEqual({ page: 'PersonalDetailsPage', props: { id: 8, showServices: false } });
   });

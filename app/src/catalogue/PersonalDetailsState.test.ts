@@ -158,7 +158,10 @@ describe('PersonalDetailsState', () => {
     const [entry] = services(state);
     expect(entry!.priceText).toBe(text);
     state._onBookTap(entry!.product);
-    expect(checkDataAvailability).toHaveBeenCalledWith(ctx, 3, 7, booked);
+    expect(checkDataAvailability).toHaveBeenCalledWith(ctx, 3, 7, booked, {
+      banbanName: '小雨',
+      productName: '宽窄巷子半日游',
+    });
   });
 
   it('opens a tapped service as its route page without companions', async () => {

@@ -101,6 +101,11 @@ export class PersonalDetailsState extends DetailsState<BanBanDetailsBean> {
   }
 
   _onBookTap(product: Product): void {
-    runLogged(checkDataAvailability(this.ctx, product.id, this.id, product.price));
+    runLogged(
+      checkDataAvailability(this.ctx, product.id, this.id, product.price, {
+        banbanName: this.nickName,
+        productName: product.name,
+      }),
+    );
   }
 }

@@ -122,7 +122,10 @@ describe('RouteDetailsState', () => {
     const [entry] = companions(state);
     expect(entry!.priceText).toBe(text);
     state._onBookTap(entry!.companion);
-    expect(checkDataAvailability).toHaveBeenCalledWith(ctx, 3, 7, booked);
+    expect(checkDataAvailability).toHaveBeenCalledWith(ctx, 3, 7, booked, {
+      banbanName: '小雨',
+      productName: '宽窄巷子半日游',
+    });
   });
 
   it('opens a tapped companion as the profile without services', async () => {

@@ -83,6 +83,11 @@ export class RouteDetailsState extends DetailsState<RouteDetailsBean> {
   }
 
   _onBookTap(companion: BanBanDetailsBean): void {
-    runLogged(checkDataAvailability(this.ctx, this.id, companion.id, companion.price));
+    runLogged(
+      checkDataAvailability(this.ctx, this.id, companion.id, companion.price, {
+        banbanName: companion.nickName,
+        productName: this.name,
+      }),
+    );
   }
 }

@@ -11,7 +11,10 @@ export class MyEvent {
 
 export type Unsubscribe = () => void;
 
-/** Broadcast bus: listeners get every event fired after they subscribed, on a later turn, in order. */
+/**
+ * Broadcast bus: listeners get every event fired after they subscribed, on a later turn, in order.
+ * A listener that throws is logged and skipped, so it cannot starve the others or later events.
+ */
 export class EventBus {
   private readonly listeners = new Set<(event: MyEvent) => void>();
   private queue: Promise<void> = Promise.resolve();
@@ -20,7 +23,12 @@ export class EventBus {
     const targets = [...this.listeners];
     this.queue = this.queue.then(() => {
       for (const listener of targets) {
-        if (this.listeners.has(listener)) listener(event);
+        if (!this.listeners.has(listener)) continue;
+        try {
+          listener(event);
+        } catch (error) {
+          console.error('listener of ' + event.name + ' failed: ' + String(error));
+        }
       }
     });
   }

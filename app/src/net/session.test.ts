@@ -74,6 +74,23 @@ describe('event bus', () => {
     expect(heard).not.toContain('c');
   });
 
+  it('logs a listener that throws and still delivers to the others and later events', async () => {
+    const bus = new EventBus();
+    const heard: string[] = [];
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    bus.listen((e) => {
+      if (e.name === 'a') throw new Error('broken');
+      heard.push('first:' + e.name);
+    });
+    bus.listen((e) => heard.push('second:' + e.name));
+    bus.fire(new MyEvent('a'));
+    bus.fire(new MyEvent('b'));
+    await vi.waitFor(() => expect(heard).toEqual(['second:a', 'first:b', 'second:b']));
+    expect(logged).toHaveBeenCalledOnce();
+    expect(String(logged.mock.calls[0]?.[0])).toContain('broken');
+    logged.mockRestore();
+  });
+
   it('ignores names a listener does not know', async () => {
     const bus = new EventBus();
     const handler = vi.fn();

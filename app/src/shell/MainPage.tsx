@@ -1,3 +1,4 @@
+import { useEffect, useRef, type ReactNode } from 'react';
 import { MineScreen } from '../account';
 import { HomeScreen, RouteScreen } from '../catalogue';
 import { asset } from '../kit/assets';
@@ -13,6 +14,31 @@ const TABS = [
   { label: '我的', icon: 'icon_mine_tab', testId: 'tab-mine', dot: true },
 ] as const;
 
+/** Brings every scrolled list inside the pane back to its top. */
+function scrollToTop(pane: HTMLElement): void {
+  for (const element of [pane, ...pane.querySelectorAll<HTMLElement>('*')]) {
+    if (element.scrollTop > 0) element.scrollTo({ top: 0, behavior: 'smooth' });
+  }
+}
+
+function TabPane({ shown, toTopRequest, children }: { shown: boolean; toTopRequest: number; children: ReactNode }) {
+  const pane = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (toTopRequest > 0 && pane.current) scrollToTop(pane.current);
+  }, [toTopRequest]);
+  return (
+    <div
+      ref={pane}
+      className="main-tab"
+      style={shown ? undefined : { visibility: 'hidden' }}
+      aria-hidden={shown ? undefined : true}
+      inert={!shown}
+    >
+      {children}
+    </div>
+  );
+}
+
 export function MainPage() {
   const ctx = usePageContext();
   const state = usePageState(() => new MainPageState(ctx));
@@ -25,15 +51,9 @@ export function MainPage() {
     <div className="main-page" data-testid="main-page">
       <main className="main-body">
         {pages.map((page, i) => (
-          <div
-            key={i}
-            className="main-tab"
-            style={i === state.selectedIndex ? undefined : { visibility: 'hidden' }}
-            aria-hidden={i === state.selectedIndex ? undefined : true}
-            inert={i !== state.selectedIndex}
-          >
+          <TabPane key={i} shown={i === state.selectedIndex} toTopRequest={state.toTopRequests[i]!}>
             {state.visited[i] && page}
-          </div>
+          </TabPane>
         ))}
       </main>
       <nav className="tab-bar" aria-label="主导航">

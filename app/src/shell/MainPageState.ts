@@ -27,6 +27,8 @@ export class MainPageState extends PageState {
   selectedIndex = TAB_HOME;
   /** Tabs drawn so far: a tab is built on its first selection, so the first screen draws only home. */
   readonly visited = [true, false, false];
+  /** Per tab, grows each time the tab already shown is tapped again: its list goes back to the top. */
+  readonly toTopRequests = [0, 0, 0];
 
   constructor(
     private readonly ctx: PageContext,
@@ -72,7 +74,7 @@ export class MainPageState extends PageState {
       const signedIn = await SharedPreferencesHelper.isLoggedIn();
       if (this.isDisposed) return;
       if (!signedIn) {
-        void this.ctx.navigator.pushPage('LoginPage');
+        runLogged(this._signInForMine());
         return;
       }
       const mine = this.tabs.mine;
@@ -82,8 +84,15 @@ export class MainPageState extends PageState {
       const route = this.tabs.route;
       if (!route.started) runLogged(route.initData(false));
     }
+    if (index === this.selectedIndex) this.toTopRequests[index]!++;
     this.selectedIndex = index;
     this.visited[index] = true;
     this.redraw();
+  }
+
+  /** The mine tab asked for a sign-in: once it succeeds, the mine tab is what the user sees. */
+  private async _signInForMine(): Promise<void> {
+    const signedIn = await this.ctx.navigator.pushPage<'LoginPage', boolean>('LoginPage');
+    if (signedIn === true && !this.isDisposed) await this._onItemTapped(TAB_MINE);
   }
 }

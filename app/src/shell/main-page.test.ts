@@ -64,6 +64,24 @@ describe('main page', () => {
     expect(mine.initData).not.toHaveBeenCalled();
   });
 
+  it.each([
+    { name: 'signed in: the mine tab, loaded', signedIn: true, tab: TAB_MINE, loads: 1 },
+    { name: 'closed without signing in: the tab stays', signedIn: false, tab: TAB_ROUTE, loads: 0 },
+  ])('leaving the login page opened from the mine tab, $name', async ({ signedIn, tab, loads }) => {
+    await SharedPreferencesHelper.setAgreePrivacy();
+    const ctx = testContext('MainPage');
+    const state = mainPage(ctx);
+    const { mine } = tabs(state);
+    await state._onItemTapped(TAB_ROUTE);
+    await state._onItemTapped(TAB_MINE);
+    if (signedIn) await SharedPreferencesHelper.setToken('t');
+    ctx.navigator.remove(ctx.navigator.top!, signedIn || undefined);
+    await settle();
+    expect(tops(ctx)).toEqual([]);
+    expect(state.selectedIndex).toBe(tab);
+    expect(mine.initData).toHaveBeenCalledTimes(loads);
+  });
+
   it('loads the route tab on its first selection only', async () => {
     const state = mainPage();
     const { route } = tabs(state);

@@ -160,6 +160,8 @@ export function registerOrders(app: FastifyInstance, ctx: Context): void {
         userId: o.user_id,
         banbanName: c.nick_name,
         banbanSex: c.sex,
+        // What the companion's card shows as the profession: the first piece of the tag.
+        banbanProfession: c.tag.split(/[，,]/)[0]!,
         banbanHeight: c.height,
         banbanWeight: c.weight,
         countdownSecond: secondsLeft(ctx, o),
