@@ -135,13 +135,15 @@ export class LoginState extends PageState {
         this._sendText = `${RESEND_TEXT} (${this._remainingSeconds}s)`;
         this.redraw();
       },
-      (error) => this._onFailure(error),
+      (error) => {
+        hide();
+        this._onFailure(error);
+      },
     );
   }
 
   /** The service could not be reached: say so; the controls stay ready for another try. */
   private _onFailure(error: TransportError): void {
-    ViewUtils.instance.hideLoadingDialog(this.ctx);
     showToast(failureText(error));
   }
 
@@ -181,7 +183,10 @@ export class LoginState extends PageState {
         if (result.isOk) token = result.data;
         else showToast(result.message);
       },
-      (error) => this._onFailure(error),
+      (error) => {
+        hide();
+        this._onFailure(error);
+      },
     );
     if (token === null) return;
     // Stored before the page closes, so whoever looks next finds the user signed in.
