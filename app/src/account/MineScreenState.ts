@@ -1,10 +1,11 @@
 import { DebouncedOnTap } from '../kit/DebouncedOnTap';
+import { fetchReply } from '../kit/fetchReply';
+import { RecordLoader } from '../kit/RecordLoader';
 import { ViewUtils } from '../kit/ViewUtils';
 import { ApiManager } from '../net/ApiManager';
-import { ApiResponse } from '../net/ApiResponse';
 import { Api } from '../net/endpoints';
 import { EVENT_LOGIN_OUT, EVENT_REAL_NAME } from '../net/events';
-import { failureText, NETWORK_FAILURE_TEXT, type LoadPhase } from '../net/failure';
+import type { LoadPhase } from '../net/failure';
 import { orNull } from '../net/json';
 import { SharedPreferencesHelper } from '../net/SharedPreferencesHelper';
 import type { PageContext } from '../page/navigator';
@@ -24,12 +25,8 @@ export class MineScreenState extends PageState {
   private _user: UserInfoBean | null = null;
   /** Set when a fetch starts, cleared by a sign-out; the main page fetches while it is false. */
   dataRequested = false;
-  phase: MinePhase = { kind: 'idle' };
   readonly debouncer = new DebouncedOnTap(MINE_TAP_DELAY_MS);
-  // Tickets order the replies: only one newer than the last shown one is drawn, and a sign-out
-  // makes every reply still on its way stale.
-  private _requested = 0;
-  private _shown = 0;
+  private readonly _loader: RecordLoader<UserInfoBean>;
 
   constructor(
     private readonly ctx: PageContext,
@@ -38,6 +35,16 @@ export class MineScreenState extends PageState {
     super();
     this.onDispose(() => this.api.dispose());
     this.onDispose(() => this.debouncer.dispose());
+    this._loader = new RecordLoader(this, {
+      fetch: () => fetchReply(this.api, Api.queryUserInfo, undefined, orNull(UserInfoBean.fromJson)),
+      take: (user) => (this._user = user),
+      // Once something is shown, only a refusal speaks up; a failed refetch keeps the values.
+      failureToast: (failure) => (failure.kind === 'refused' ? failure.reply.message : null),
+    });
+  }
+
+  get phase(): MinePhase {
+    return this.dataRequested ? this._loader.phase : { kind: 'idle' };
   }
 
   protected onStart(): void {
@@ -56,49 +63,12 @@ export class MineScreenState extends PageState {
     );
   }
 
-  /** Fetches the user's data; no spinner, and a later reply only replaces what an older one drew. */
+  /** Fetches the user's data; no spinner once shown, and a reply older than the one drawn is dropped. */
   async initData(): Promise<void> {
     this.dataRequested = true;
-    const ticket = ++this._requested;
-    if (this.phase.kind !== 'ready') {
-      this.phase = { kind: 'loading' };
-      this.redraw();
+    if ((await this._loader.load()) === 'counted' && this._user) {
+      await SharedPreferencesHelper.setRealNameYn(this._user.realNameYn === 1);
     }
-    const current = () => ticket > this._shown && !this.isDisposed;
-    const shown: { user?: UserInfoBean } = {};
-    await this.api.call(
-      Api.queryUserInfo,
-      undefined,
-      (response) => {
-        if (!current()) return;
-        let reply: ApiResponse<UserInfoBean | null>;
-        try {
-          reply = ApiResponse.fromJson(response.data, orNull(UserInfoBean.fromJson));
-        } catch (error) {
-          // An unreadable reply leaves what is shown (its text, which holds personal data, is not
-          // logged); a first load must not spin for ever.
-          if (this.phase.kind !== 'ready') this._failed(NETWORK_FAILURE_TEXT);
-          throw error;
-        }
-        if (!reply.isOk) {
-          if (this.phase.kind !== 'ready') this._failed(failureText(reply));
-          else showToast(reply.message);
-          return;
-        }
-        if (!reply.data) {
-          if (this.phase.kind !== 'ready') this._failed(NETWORK_FAILURE_TEXT);
-          return;
-        }
-        this._shown = ticket;
-        this._takeOver(reply.data);
-        shown.user = reply.data;
-      },
-      (error) => {
-        // Once something is shown, a failed refetch stays silent and keeps it.
-        if (current() && this.phase.kind !== 'ready') this._failed(failureText(error));
-      },
-    );
-    if (shown.user) await SharedPreferencesHelper.setRealNameYn(shown.user.realNameYn === 1);
   }
 
   get userName(): string {
@@ -137,22 +107,10 @@ export class MineScreenState extends PageState {
     return String(this._user?.orderOnGoingCount ?? '');
   }
 
-  private _takeOver(user: UserInfoBean): void {
-    this._user = user;
-    this.phase = { kind: 'ready' };
-    this.redraw();
-  }
-
-  private _failed(message: string): void {
-    this.phase = { kind: 'failed', message };
-    this.redraw();
-  }
-
   // The next user to sign in on this phone must not see the last one's profile, even for a moment.
   private _forget(): void {
-    this._shown = ++this._requested;
+    this._loader.reset();
     this._user = null;
-    this.phase = { kind: 'idle' };
   }
 
   /** The retry of a failed first load. */

@@ -1,11 +1,10 @@
-import { LoadNotCounted } from '../kit/LoadNotCounted';
+import { fetchReply, type Failure, type Outcome } from '../kit/fetchReply';
+import { PagedListState } from '../kit/PagedListState';
 import { ApiManager } from '../net/ApiManager';
-import { ApiResponse } from '../net/ApiResponse';
-import { Api, PAGE_SIZE } from '../net/endpoints';
+import { Api } from '../net/endpoints';
 import { appEventBus, EVENT_ORDER_LIST_TIMER_CANCEL, type EventBus } from '../net/events';
-import { failureText, type LoadPhase } from '../net/failure';
-import { PageState, runLogged } from '../page/PageState';
-import { showToast } from '../platform/feedback';
+import { failureText } from '../net/failure';
+import { runLogged } from '../page/PageState';
 import { OrderListBean } from './OrderListBean';
 
 /** The tabs of the order list: label and the status filter sent to the service. */
@@ -24,23 +23,12 @@ export interface OrderCard {
   announces: boolean;
 }
 
-type Outcome =
-  { kind: 'ok'; records: OrderListBean[] } | { kind: 'refused'; message: string } | { kind: 'failed'; error: unknown };
-
 /**
- * One tab of the order list: ten orders a page, pull-down refresh, load at the end. A pull-down
- * supersedes loads in flight. A failed later load keeps the cards shown and says so.
+ * One tab of the order list: ten orders a page, pull-down refresh, load at the end. A failed later
+ * load keeps the cards shown and says so.
  */
-export class ListPageState extends PageState {
-  _pageNo = 0;
-  readonly pageSize = PAGE_SIZE;
-  _hasMore = true;
-  /** The list end says "no more": only after a further page came back short. */
-  noMore = false;
+export class ListPageState extends PagedListState<OrderListBean> {
   _cards: OrderCard[] = [];
-  phase: LoadPhase = { kind: 'loading' };
-  private _generation = 0;
-  private _refreshing = false;
   private _serial = 0;
   /** Unpaid orders whose count-down has already ended here: they reload the list once, not again. */
   private readonly _lapsed = new Set<number>();
@@ -58,10 +46,6 @@ export class ListPageState extends PageState {
     return this.status === '0' || this.status === '';
   }
 
-  get loadMoreOffered(): boolean {
-    return this._hasMore && this._pageNo > 0 && !this._refreshing && this.phase.kind === 'ready';
-  }
-
   protected onStart(): void {
     runLogged(this.initData(false));
     if (this.listensForLapses) this.listenEvent();
@@ -71,7 +55,7 @@ export class ListPageState extends PageState {
     this.onDispose(
       this.bus.on(EVENT_ORDER_LIST_TIMER_CANCEL, () => {
         // A reload already under way will show the lapse.
-        if (this._refreshing) return;
+        if (this.refreshing) return;
         runLogged(this.refreshData().catch(() => {}));
       }),
     );
@@ -82,58 +66,28 @@ export class ListPageState extends PageState {
     this._lapsed.add(id);
   }
 
-  /** One load: the first page (replacing the cards) or the next one (appended). True when it counted. */
-  async initData(loadMore: boolean): Promise<boolean> {
-    if (loadMore && this._refreshing) return false;
-    const generation = loadMore ? this._generation : ++this._generation;
-    const current = () => generation === this._generation && !this.isDisposed;
-    if (!loadMore) this._refreshing = true;
-    const pageNo = loadMore ? this._pageNo + 1 : 1;
-    let outcome: Outcome;
-    try {
-      outcome = await this._request(pageNo);
-    } finally {
-      if (!loadMore && generation === this._generation) this._refreshing = false;
-    }
-    if (!current()) return false;
-    if (outcome.kind === 'ok') {
-      this._pageNo = pageNo;
-      this._hasMore = outcome.records.length >= this.pageSize;
-      this.noMore = loadMore && !this._hasMore;
-      this.phase = { kind: 'ready' };
-      this.generateWidget(outcome.records, loadMore);
-      return true;
-    }
-    // A first load that fails gets the retry screen; a later one keeps the cards and says why.
-    const text = failureText(outcome.kind === 'refused' ? outcome : outcome.error);
-    if (this.phase.kind !== 'ready') {
-      this.phase = { kind: 'failed', message: text };
-    } else {
-      showToast(outcome.kind === 'refused' ? text : '数据请求失败');
-    }
-    this.redraw();
-    return false;
+  protected fetchPage(pageNo: number): Promise<Outcome<OrderListBean[]>> {
+    return fetchReply(
+      this.api,
+      Api.orderPage,
+      { pageNo, pageSize: this.pageSize, status: this.status },
+      OrderListBean.homeListFromJson,
+      { onError: (error) => console.debug('Error loading list data: ' + String(error)) },
+    );
   }
 
-  refreshData(): Promise<void> {
-    return this._settle(false);
+  protected takePage(records: OrderListBean[], pageNo: number): void {
+    this.generateWidget(records, pageNo > 1);
   }
 
-  loadMoreData(): Promise<void> {
-    return this._settle(true);
-  }
-
-  /** The first load again, after it failed. */
-  retry(): void {
-    this.phase = { kind: 'loading' };
-    this.redraw();
-    runLogged(this.initData(false));
+  /** A refusal says why; anything else only that the request failed. */
+  protected failureToast(failure: Failure): string {
+    return failure.kind === 'refused' ? failureText(failure.reply) : '数据请求失败';
   }
 
   generateWidget(records: OrderListBean[], loadMore: boolean): void {
     const cards = records.map((itemData) => this._card(itemData));
     this._cards = loadMore ? [...this._cards, ...cards] : cards;
-    this.redraw();
   }
 
   private _card(itemData: OrderListBean): OrderCard {
@@ -144,31 +98,5 @@ export class ListPageState extends PageState {
       this._lapsed.add(itemData.id);
     }
     return { key: `order-${itemData.id}-${++this._serial}`, itemData, announces };
-  }
-
-  private async _request(pageNo: number): Promise<Outcome> {
-    let outcome: Outcome = { kind: 'failed', error: new Error('no answer') };
-    try {
-      await this.api.call(
-        Api.orderPage,
-        { pageNo, pageSize: this.pageSize, status: this.status },
-        (response) => {
-          const reply = ApiResponse.fromJson(response.data, OrderListBean.homeListFromJson);
-          outcome = reply.isOk ? { kind: 'ok', records: reply.data } : { kind: 'refused', message: reply.message };
-        },
-        (error) => {
-          console.debug('Error loading list data: ' + String(error));
-          outcome = { kind: 'failed', error };
-        },
-      );
-    } catch (error) {
-      console.debug('error: ' + String(error));
-      outcome = { kind: 'failed', error };
-    }
-    return outcome;
-  }
-
-  private async _settle(loadMore: boolean): Promise<void> {
-    if (!(await this.initData(loadMore))) throw new LoadNotCounted();
   }
 }

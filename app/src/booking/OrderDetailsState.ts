@@ -1,10 +1,12 @@
 import { config } from '../config';
+import { fetchReply, failureMessage } from '../kit/fetchReply';
+import { RecordLoader } from '../kit/RecordLoader';
 import { ViewUtils } from '../kit/ViewUtils';
 import { ApiManager } from '../net/ApiManager';
 import { ApiResponse } from '../net/ApiResponse';
 import { Api } from '../net/endpoints';
 import { appEventBus, EVENT_ORDER_DETAILS_TIMER_CANCEL, type EventBus } from '../net/events';
-import { failureText, NETWORK_FAILURE_TEXT, type LoadPhase } from '../net/failure';
+import { NETWORK_FAILURE_TEXT, type LoadPhase } from '../net/failure';
 import { HttpService } from '../net/HttpService';
 import { queryValue, type PageContext, type StackEntry } from '../page/navigator';
 import { PageState, runLogged } from '../page/PageState';
@@ -38,7 +40,6 @@ export class OrderDetailsState extends PageState {
   readonly id: number;
   type: number;
   record: OrderDetailsBean | null = null;
-  phase: LoadPhase = { kind: 'loading' };
   /** Changes with each record, so that the count-down starts over from the record's seconds. */
   countdownKey = 0;
   /** From the tap on "立即支付" until the payment's outcome: no second payment starts meanwhile. */
@@ -48,6 +49,15 @@ export class OrderDetailsState extends PageState {
   private _onPayHost = false;
   private _loading: StackEntry | undefined;
   private readonly _apis: ApiManager[] = [];
+  private readonly _details = new RecordLoader<OrderDetailsBean>(this, {
+    fetch: () =>
+      fetchReply(this._api, Api.orderDetail, { id: this.id }, OrderDetailsBean.fromJson, { successAlone: true }),
+    take: (record) => {
+      this.record = record;
+      this.countdownKey++;
+    },
+    failureToast: failureMessage,
+  });
 
   constructor(
     readonly ctx: PageContext,
@@ -62,6 +72,10 @@ export class OrderDetailsState extends PageState {
     this.onDispose(() => {
       for (const api of this._apis) api.dispose();
     });
+  }
+
+  get phase(): LoadPhase {
+    return this._details.phase;
   }
 
   get payTypeText(): string {
@@ -97,42 +111,11 @@ export class OrderDetailsState extends PageState {
   }
 
   async initData(): Promise<void> {
-    const first = this.record === null;
-    const fail = (message: string) => {
-      if (first) {
-        this.phase = { kind: 'failed', message };
-        this.redraw();
-      } else {
-        showToast(message);
-      }
-    };
-    try {
-      await this._api.call(
-        Api.orderDetail,
-        { id: this.id },
-        (response) => {
-          const reply = ApiResponse.fromJson(response.data, OrderDetailsBean.fromJson);
-          if (!reply.success || !reply.data) {
-            fail(failureText(reply));
-            return;
-          }
-          this.record = reply.data;
-          this.countdownKey++;
-          this.phase = { kind: 'ready' };
-          this.redraw();
-        },
-        () => fail(NETWORK_FAILURE_TEXT),
-      );
-    } catch (error) {
-      fail(NETWORK_FAILURE_TEXT);
-      throw error;
-    }
+    await this._details.load();
   }
 
   retry(): void {
-    this.phase = { kind: 'loading' };
-    this.redraw();
-    runLogged(this.initData());
+    void this._details.load();
   }
 
   listenEvent(): void {

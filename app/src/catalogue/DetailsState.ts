@@ -1,11 +1,11 @@
+import { fetchReply } from '../kit/fetchReply';
+import { RecordLoader } from '../kit/RecordLoader';
 import type { ApiManager } from '../net/ApiManager';
-import { ApiResponse } from '../net/ApiResponse';
 import type { Endpoint } from '../net/endpoints';
-import { failureText, type LoadPhase } from '../net/failure';
+import type { LoadPhase } from '../net/failure';
 import type { PageContext } from '../page/navigator';
-import { PageState, runLogged } from '../page/PageState';
-import { showToast } from '../platform/feedback';
-import { REFRESH_FAILED_TEXT } from './PagedListState';
+import { PageState } from '../page/PageState';
+import { REFRESH_FAILED_TEXT } from './cityLists';
 
 /**
  * What the profile and route pages share: one details request when the page starts and again on
@@ -15,18 +15,21 @@ import { REFRESH_FAILED_TEXT } from './PagedListState';
 export abstract class DetailsState<R> extends PageState {
   /** Outcome of the last pull-down, for its indicator's closing text. */
   refreshOk = true;
-  phase: LoadPhase = { kind: 'loading' };
-  private _requested = 0;
-  private _shown = 0;
+  private readonly details: RecordLoader<R>;
 
   protected constructor(
     protected readonly ctx: PageContext,
     readonly id: number,
-    private readonly endpoint: Endpoint<'id'>,
+    endpoint: Endpoint<'id'>,
     protected readonly api: ApiManager,
   ) {
     super();
     this.onDispose(() => this.api.dispose());
+    this.details = new RecordLoader(this, {
+      fetch: () => fetchReply(this.api, endpoint, { id: this.id }, (data) => this.decode(data)),
+      take: (record) => this.takeOver(record),
+      failureToast: () => REFRESH_FAILED_TEXT,
+    });
   }
 
   protected abstract decode(data: unknown): R;
@@ -34,68 +37,31 @@ export abstract class DetailsState<R> extends PageState {
   /** Takes over the record and rebuilds the display entries; a redraw follows. */
   protected abstract takeOver(record: R): void;
 
+  get phase(): LoadPhase {
+    return this.details.phase;
+  }
+
   /** The first load, once the page is shown. */
   protected onStart(): void {
     this.initData();
   }
 
   protected initData(): void {
-    runLogged(this._loadDetails());
+    void this.details.load();
   }
 
   /** The pull-down action; it settles only after the reply, and never rejects. */
   async refreshData(): Promise<void> {
-    this.refreshOk = await this._loadDetails();
-    if (!this.refreshOk && this.phase.kind === 'ready' && !this.isDisposed) showToast(REFRESH_FAILED_TEXT);
+    this.refreshOk = (await this.details.load()) !== 'failed';
   }
 
   /** The failure view's button: asks again, with the placeholder while it runs. */
   retry(): void {
-    this.phase = { kind: 'loading' };
-    this.redraw();
-    this.initData();
+    void this.details.load();
   }
 
   /** The back button: closes this page, and only this one, however often it is tapped. */
   close(): void {
     this.ctx.navigator.remove(this.ctx.entry);
-  }
-
-  /** One details request; false when it did not count, with the failure view if nothing is shown yet. */
-  private async _loadDetails(): Promise<boolean> {
-    const ticket = ++this._requested;
-    let ok = false;
-    let failure: unknown = null;
-    try {
-      await this.api.call(
-        this.endpoint,
-        { id: this.id },
-        (response) => {
-          const reply = ApiResponse.fromJson2(response.data);
-          if (!reply.isOk) {
-            failure = reply;
-            return;
-          }
-          const record = this.decode(reply.data);
-          ok = true;
-          // A slower, older reply must not replace what a newer one has drawn.
-          if (ticket < this._shown) return;
-          this._shown = ticket;
-          this.takeOver(record);
-          this.phase = { kind: 'ready' };
-          this.redraw();
-        },
-        (error) => (failure = error),
-      );
-    } catch (error) {
-      // An unreadable reply: logged, and shown as a failure like any other.
-      console.debug('error: ' + String(error));
-      failure = error;
-    }
-    if (!ok && this.phase.kind !== 'ready' && ticket === this._requested && !this.isDisposed) {
-      this.phase = { kind: 'failed', message: failureText(failure) };
-      this.redraw();
-    }
-    return ok;
   }
 }

@@ -30,10 +30,9 @@ async function openHome(service: FakeService) {
   return mountTab((ctx) => new HomeScreenState(ctx), HomeScreen);
 }
 
-async function scrollToEnd(list: HTMLElement) {
+function scrollToEnd(list: HTMLElement) {
   list.scrollTop = list.scrollHeight;
   list.dispatchEvent(new Event('scroll'));
-  await new Promise((resolve) => setTimeout(resolve, 150));
 }
 
 beforeEach(() => {
@@ -56,7 +55,16 @@ describe('home list end', () => {
     await expect.element(screen.getByText('上拉加载')).toBeInTheDocument();
 
     const list = screen.getByTestId('home-list').element() as HTMLElement;
-    for (let i = 0; i < 4 && !screen.container.textContent!.includes('没有更多数据'); i++) await scrollToEnd(list);
+    // Each page that lands moves the end down again: scroll to it until the list says it has no more.
+    await expect
+      .poll(
+        () => {
+          scrollToEnd(list);
+          return screen.getByText('没有更多数据').query();
+        },
+        { timeout: 5000 },
+      )
+      .not.toBeNull();
     await expect.element(screen.getByText('没有更多数据')).toBeVisible();
     expect(service.bodiesOf(PAGE).map((b) => b!.pageNo)).toEqual([1, 2, 3]);
     expect(screen.container.querySelectorAll('[data-testid="companion-card"]')).toHaveLength(23);
@@ -64,9 +72,10 @@ describe('home list end', () => {
 
   it('a short first page shows no end text and offers no load', async () => {
     const service = new FakeService().reply(BANNERS, FakeService.ok([])).reply(PAGE, pagesSized(4));
-    const { screen } = await openHome(service);
+    const { screen, state } = await openHome(service);
     await expect.element(screen.getByTestId('companion-card').nth(3)).toBeVisible();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Without a list end in the view nothing can ask for a further page.
+    expect(state.loadMoreOffered).toBe(false);
     expect(screen.getByTestId('list-end').query()).toBeNull();
     expect(service.bodiesOf(PAGE)).toHaveLength(1);
   });
@@ -82,8 +91,8 @@ describe('home list end', () => {
     await expect.element(screen.getByTestId('companion-card').nth(9)).toBeVisible();
     await scrollToEnd(screen.getByTestId('home-list').element() as HTMLElement);
     await expect.poll(() => service.bodiesOf(PAGE).length).toBe(2);
-    await expect.element(screen.getByTestId('list-end')).toHaveTextContent('上拉加载');
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The end turns into a button once the failed page is counted as such: from then on it waits for the user.
+    await expect.element(screen.getByRole('button', { name: '上拉加载' })).toBeVisible();
     expect(service.bodiesOf(PAGE)).toHaveLength(2);
 
     fail = false;

@@ -1,11 +1,12 @@
+import { fetchReply, NO_ANSWER, type Outcome } from '../kit/fetchReply';
+import { PagedListState } from '../kit/PagedListState';
 import { ApiManager } from '../net/ApiManager';
-import { ApiResponse } from '../net/ApiResponse';
 import { Api } from '../net/endpoints';
 import type { PageContext } from '../page/navigator';
 import { runLogged } from '../page/PageState';
+import { cityListToast, cityPageBody } from './cityLists';
 import { BANNER_COMPANION, BANNER_ROUTE, BANNER_WEB_PAGE, HomePageBannerBean } from './HomePageBannerBean';
 import { HomePageListBean } from './HomePageListBean';
-import { PagedListState } from './PagedListState';
 
 export type HomeEntry =
   | { kind: 'banner'; key: 'banner'; imageUrls: string[] }
@@ -21,59 +22,70 @@ export function decimalId(text: string): number | null {
   return Number.isSafeInteger(id) ? id : null;
 }
 
+const logAs = (prefix: string) => (error: unknown) => console.debug(prefix + String(error));
+
 /** The home tab: banners, the heading, then companion cards two to a row, page by page. */
-export class HomeScreenState extends PagedListState {
+export class HomeScreenState extends PagedListState<HomePageListBean> {
   banners: HomePageBannerBean[] = [];
   entries: HomeEntry[] = [];
   private _rowSerial = 0;
 
-  constructor(ctx: PageContext, api: ApiManager = new ApiManager()) {
-    super(ctx, api);
+  constructor(
+    private readonly ctx: PageContext,
+    private readonly api: ApiManager = new ApiManager(),
+  ) {
+    super();
+    this.onDispose(() => api.dispose());
   }
 
   protected onStart(): void {
     runLogged(this.initData(false));
   }
 
+  /** A counted page that holds nothing: the list is really empty. */
   get isEmpty(): boolean {
     return this.phase.kind === 'ready' && !this.entries.some((e) => e.kind === 'row');
   }
 
-  protected async _load(loadMore: boolean, current: () => boolean): Promise<boolean> {
-    if (!loadMore) {
-      await this.api.call(
-        Api.bannerList,
-        undefined,
-        (response) => {
-          const reply = ApiResponse.fromJson(response.data, HomePageBannerBean.bannersFromJson);
-          if (!reply.isOk || !current()) return;
-          this.banners = reply.data;
-          this.redraw();
-        },
-        (error) => console.debug('Error loading banner data: ' + String(error)),
-      );
-      if (!current()) return false;
+  /** The first page comes after the banners, so that the carousel and the cards are rebuilt together. */
+  protected async fetchPage(pageNo: number, wanted: () => boolean): Promise<Outcome<HomePageListBean[]>> {
+    if (pageNo === 1) {
+      const banners = await fetchReply(this.api, Api.bannerList, undefined, HomePageBannerBean.bannersFromJson, {
+        onError: logAs('Error loading banner data: '),
+      });
+      // A banner reply that cannot be read ends the load.
+      if (!banners.ok && banners.failure.kind === 'unreadable') return banners;
+      if (!wanted()) return NO_ANSWER;
+      if (banners.ok) {
+        this.banners = banners.data;
+        this.redraw();
+      }
     }
-    const records = await this._fetchPage(
+    const page = await fetchReply(
+      this.api,
       Api.banbanPage,
+      cityPageBody(pageNo, this.pageSize),
       HomePageListBean.homeListFromJson,
-      loadMore,
-      current,
-      (error) => console.debug('Error loading list data: ' + String(error)),
+      { onError: logAs('Error loading list data: ') },
     );
-    if (!current()) return false;
-    const head: HomeEntry[] = loadMore
-      ? this.entries
-      : [this.buildBanner(this.banners.map((b) => b.showUrl)), { kind: 'heading', key: 'heading' }];
-    // A pull-down that fails keeps the cards already shown rather than emptying the list.
-    const rows =
-      records === null
-        ? loadMore
-          ? []
-          : this.entries.filter((e) => e.kind === 'row')
-        : this.addListData(records, !loadMore);
-    this.entries = [...head, ...rows];
-    return records !== null;
+    // The carousel follows the banners even when the page failed; a page that cannot be read changes nothing.
+    if (pageNo === 1 && !page.ok && page.failure.kind !== 'unreadable' && wanted()) {
+      this.entries = [...this._head(), ...this.entries.filter((e) => e.kind === 'row')];
+    }
+    return page;
+  }
+
+  protected takePage(records: HomePageListBean[], pageNo: number): void {
+    const rows = this.addListData(records, pageNo === 1);
+    this.entries = pageNo === 1 ? [...this._head(), ...rows] : [...this.entries, ...rows];
+  }
+
+  protected failureToast(_failure: unknown, more: boolean): string {
+    return cityListToast(more);
+  }
+
+  private _head(): HomeEntry[] {
+    return [this.buildBanner(this.banners.map((b) => b.showUrl)), { kind: 'heading', key: 'heading' }];
   }
 
   /** The carousel entry; it keeps its place (and its timer) across rebuilds. */

@@ -51,7 +51,9 @@ describe('route tab', () => {
     );
     vi.stubGlobal('fetch', service.fetch);
     const { screen, state } = await mountTab((ctx) => new RouteScreenState(ctx), RouteScreen);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await expect.element(screen.getByTestId('route-screen')).toBeVisible();
+    // Started with its view, and a load would have begun at once: none has.
+    expect([state.isStarted, state.started]).toEqual([true, false]);
     expect(service.requests).toEqual([]);
     expect(screen.getByTestId('route-card').query()).toBeNull();
 
