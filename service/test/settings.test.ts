@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { readSettings } from '../src/settings.js';
 
 const root = '/srv/pelora';
-const read = (env: Record<string, string>) => readSettings(env, root);
+const read = (env: NodeJS.ProcessEnv) => readSettings(env, root);
 
 describe('settings from the environment', () => {
   it('take the defaults when nothing is set, or a variable is empty', () => {
