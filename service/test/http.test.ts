@@ -156,6 +156,34 @@ describe('web pages', () => {
   });
 });
 
+describe('a body with several faults', () => {
+  it.each([
+    { name: 'an earlier field wrong', body: { pageNo: '1', pageSize: 0, cityCode: 7 }, message: '页码格式不正确' },
+    {
+      name: 'an earlier field missing',
+      body: { pageNo: undefined, pageSize: 99, cityCode: '' },
+      message: '请提供页码',
+    },
+    { name: 'an empty text', body: { cityCode: '' }, message: '请填写城市编码' },
+    { name: 'a null text', body: { cityCode: null }, message: '请填写城市编码' },
+    {
+      name: 'unsafe characters of the wrong length',
+      body: { cityCode: 'ab\u202e' },
+      message: '城市编码含有不支持的字符',
+    },
+    { name: 'a text of the wrong length and form', body: { cityCode: 'abc' }, message: '城市编码应为12个字符' },
+    {
+      name: 'a number out of range and a bad text',
+      body: { pageSize: 51, cityCode: 'x' },
+      message: '每页数量超出范围',
+    },
+  ])("is refused for its first wrong field and that field's first broken rule: $name", async ({ body, message }) => {
+    const good: Record<string, unknown> = { pageNo: 1, pageSize: 10, cityCode: '510100000000' };
+    const env = await s.post('/banban/app/pageQuery', { ...good, ...body });
+    expect(env).toEqual({ success: false, data: null, code: '10010001', message });
+  });
+});
+
 /** A service listening on a free loopback port of its own. */
 async function listening(options: Partial<StartOptions> = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-http-'));

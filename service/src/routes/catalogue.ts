@@ -1,10 +1,14 @@
-import type { FastifyInstance } from 'fastify';
-import { type CompanionRow, findCompanion, freeDates } from '../booking.js';
-import { type Context, endpoint } from '../context.js';
+import { Type } from 'typebox';
+import { type App, type Context, endpoint, jsonBody } from '../context.js';
+import { type CompanionRow, findCompanion, freeDates } from '../domain/booking.js';
 import { Codes, Refusal } from '../errors.js';
+import { cityCode, integer, pageOf, paging } from '../fields.js';
 import { bannerImage, companionPhoto, priceText, routeImage, yuan } from '../media.js';
 import { localDate } from '../time.js';
-import { cityCode, integer, paging } from '../validate.js';
+
+const CityPage = Type.Object({ ...paging, cityCode });
+const CompanionId = Type.Object({ id: integer('伴伴编号') });
+const RouteId = Type.Object({ id: integer('线路编号') });
 
 const photos = (base: string, c: CompanionRow) =>
   Array.from({ length: c.photo_count }, (_, n) => companionPhoto(base, c.id, n));
@@ -36,7 +40,7 @@ function publicCompanion(c: CompanionRow) {
   };
 }
 
-export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
+export function registerCatalogue(app: App, ctx: Context): void {
   const { catalogue } = ctx.store;
 
   app.post(
@@ -63,9 +67,10 @@ export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
 
   app.post(
     '/banban/app/pageQuery',
+    jsonBody(CityPage),
     endpoint(async ({ body, base }) => {
-      const page = paging(body);
-      const city = cityCode(body);
+      const page = pageOf(body);
+      const city = body.cityCode;
       const now = ctx.now();
       const key = `${city}|${page.pageNo}|${page.pageSize}|${base}`;
       const kept = listPages.get(key);
@@ -95,8 +100,9 @@ export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
 
   app.post(
     '/banban/app/detail',
+    jsonBody(CompanionId),
     endpoint(async ({ body, base }) => {
-      const c = await findCompanion(ctx, integer(body, 'id', '伴伴编号'));
+      const c = await findCompanion(ctx, body.id);
       const [dates, offers, finished] = await Promise.all([
         freeDates(ctx, c),
         catalogue.offersOf(c.id),
@@ -130,9 +136,10 @@ export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
 
   app.post(
     '/product/app/pageQuery',
+    jsonBody(CityPage),
     endpoint(async ({ body, base }) => {
-      const page = paging(body);
-      const city = cityCode(body);
+      const page = pageOf(body);
+      const city = body.cityCode;
       const [rows, total] = await Promise.all([
         catalogue.routePage(city, page.pageSize, page.offset),
         catalogue.routeCount(city),
@@ -156,9 +163,9 @@ export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
 
   app.post(
     '/product/app/detail',
+    jsonBody(RouteId),
     endpoint(async ({ body, base }) => {
-      const id = integer(body, 'id', '线路编号');
-      const r = await catalogue.liveRoute(id);
+      const r = await catalogue.liveRoute(body.id);
       if (!r) throw new Refusal(Codes.routeMissing, '线路不存在或已下线');
       const companions = await catalogue.companionsOf(r.id);
       return {
@@ -192,6 +199,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
 
   app.post(
     '/banban/app/queryAppointmentTime',
-    endpoint(async ({ body }) => freeDates(ctx, await findCompanion(ctx, integer(body, 'id', '伴伴编号')))),
+    jsonBody(CompanionId),
+    endpoint(async ({ body }) => freeDates(ctx, await findCompanion(ctx, body.id))),
   );
 }
