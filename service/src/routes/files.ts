@@ -98,7 +98,9 @@ export function registerFiles(app: App, ctx: Context): void {
         const type = sniffImage(head);
         if (!type) throw new Refusal(Codes.uploadNotImage, '只支持JPG、PNG、GIF、WebP或HEIC格式的图片');
         const key = `${crypto.randomBytes(16).toString('hex')}.${type.ext}`;
-        let placed = false;
+        // On disk before its row, and outside the transaction: a crash in between leaves a file
+        // without a row, which the start-up sweep removes.
+        await ctx.files.put(tmp, key);
         try {
           // Counted and stored in one step, after the body is in: parallel uploads cannot all pass.
           const added = await store.files.add({
@@ -109,15 +111,11 @@ export function registerFiles(app: App, ctx: Context): void {
             now: ctx.now(),
             since: dayStart(),
             cap: limits.uploadsPerDay,
-            place: async () => {
-              await ctx.files.put(tmp, key);
-              placed = true;
-            },
           });
           if (!added) throw new Refusal(Codes.uploadDailyCap, '今日上传次数已达上限，请明天再试');
         } catch (err) {
           // The file is in but its row is not: it goes.
-          if (placed) await ctx.files.remove(key);
+          await ctx.files.remove(key);
           throw err;
         }
         return { key, url: fileUrl(base, key) };
