@@ -115,12 +115,14 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   const now = clock ? () => clock().getTime() : () => Date.now();
   const files = folderStorage(options.filesDir ? path.resolve(options.filesDir) : path.join(dataDir, 'files'));
   if (options.reset) files.clear();
+  const log = options.log ?? ((line: string) => console.log(line));
   const store = await openStore({
     dataDir,
     databaseUrl: options.databaseUrl,
     poolSize: options.databasePoolSize,
     reset: options.reset,
     now: now(),
+    log,
   });
   try {
     await store.catalogue.seedIfEmpty(() =>
@@ -130,7 +132,6 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     await store.close();
     throw err;
   }
-  const log = options.log ?? ((line: string) => console.log(line));
   const secrets = loadSecrets(dataDir);
   const pem = (key: crypto.KeyObject, type: 'pkcs8' | 'spki') => key.export({ type, format: 'pem' }).toString();
   const gateway = alipayGateway(

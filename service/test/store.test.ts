@@ -25,3 +25,19 @@ describe.skipIf(onPostgres)('a SQLite database from before the migrations table'
     }
   });
 });
+
+describe.skipIf(!onPostgres)('the PostgreSQL pool', () => {
+  it('logs a connection that breaks while idle, and serves on with a new one', async () => {
+    const own = await new TestService().start();
+    try {
+      await own.ok('/appBanner/app/list');
+      await own.sql(
+        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+      );
+      await expect.poll(() => own.logs.filter((l) => l.startsWith('[database] idle connection lost'))).not.toEqual([]);
+      await own.ok('/appBanner/app/list');
+    } finally {
+      await own.stop();
+    }
+  });
+});
