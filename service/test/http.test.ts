@@ -259,7 +259,8 @@ describe('connections', () => {
     const held = [net.connect(service.port, '127.0.0.1'), net.connect(service.port, '127.0.0.1')];
     try {
       await Promise.all(held.map((socket) => new Promise((r) => socket.once('connect', r))));
-      await new Promise((r) => setTimeout(r, 50));
+      const open = () => new Promise((resolve) => service.app.server.getConnections((_err, n) => resolve(n)));
+      await expect.poll(open).toBe(2);
       expect(await rawExchange(service.port, () => {}, 2000)).toBe('');
       const answer = new Promise<string>((resolve) => held[0]!.once('data', (d) => resolve(d.toString())));
       held[0]!.write('GET /pelora_terms_condition HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
@@ -274,9 +275,8 @@ describe('connections', () => {
     const own = await new TestService().start({ limits: { maxHeapUsedBytes: 1 } });
     try {
       // The pressure is sampled once a second.
-      await new Promise((r) => setTimeout(r, 1200));
+      await expect.poll(async () => (await own.raw('/appBanner/app/list')).statusCode, { timeout: 5000 }).toBe(503);
       const res = await own.raw('/appBanner/app/list');
-      expect(res.statusCode).toBe(503);
       expect(res.headers['x-content-type-options']).toBe('nosniff');
       expect(res.json()).toEqual({ success: false, data: null, code: '10019998', message: '服务繁忙，请稍后再试' });
     } finally {
