@@ -1,6 +1,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { openStore } from '../src/store/index.js';
 import { MIGRATIONS } from '../src/store/migrations.js';
 import { onPostgres, TestService } from './helpers.js';
 
@@ -37,6 +38,27 @@ describe.skipIf(!onPostgres)('the PostgreSQL pool', () => {
       await expect.poll(() => own.logs.filter((l) => l.startsWith('[database] idle connection lost'))).not.toEqual([]);
       await own.ok('/appBanner/app/list');
     } finally {
+      await own.stop();
+    }
+  });
+});
+
+describe('marking an order paid', () => {
+  it('refuses once the order has run out of time, even before the sweep has lapsed it', async () => {
+    const own = await new TestService().start();
+    const store = await openStore({ dataDir: own.dataDir, databaseUrl: own.databaseUrl, now: own.time });
+    try {
+      const id = await own.createOrder(await own.verifiedUser());
+      const [order] = await own.sql<{ expires_at: number }>('SELECT expires_at FROM orders WHERE id = ?', id);
+      const deadline = order!.expires_at;
+      expect(await store.payments.markPaid(id, '2025031022001400000000000001', deadline)).toBe(false);
+      expect(await own.sql('SELECT state FROM orders WHERE id = ?', id)).toEqual([{ state: 'unpaid' }]);
+      expect(await store.payments.markPaid(id, '2025031022001400000000000002', deadline - 1)).toBe(true);
+      expect(await own.sql('SELECT state, trade_no FROM orders WHERE id = ?', id)).toEqual([
+        { state: 'paid', trade_no: '2025031022001400000000000002' },
+      ]);
+    } finally {
+      await store.close();
       await own.stop();
     }
   });
