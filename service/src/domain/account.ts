@@ -1,4 +1,4 @@
-// Rules of a user's account that more than one place needs: how a phone number is shown, which nicknames are taken.
+// Account rules kept out of the handlers: how a phone number is shown, which nicknames pass.
 
 export function maskPhone(p: string): string {
   return `${p.slice(0, 3)}****${p.slice(-4)}`;
