@@ -24,21 +24,21 @@ const PRIVATE_FIELDS = {
   idCardPhoto: '',
 };
 
-/** What every companion record shows of a companion; the private keys are present but empty. */
-function publicCompanion(c: CompanionRow) {
-  return {
-    ...PRIVATE_FIELDS,
-    id: c.id,
-    nickName: c.nick_name,
-    sex: c.sex,
-    age: c.age,
-    height: c.height,
-    weight: c.weight,
-    tag: c.tag,
-    introduce: c.introduce,
-    address: c.address,
-  };
-}
+/** What every list and record shows of a companion. */
+const companionCard = (c: CompanionRow) => ({
+  id: c.id,
+  nickName: c.nick_name,
+  sex: c.sex,
+  age: c.age,
+  height: c.height,
+  weight: c.weight,
+  tag: c.tag,
+  introduce: c.introduce,
+  address: c.address,
+});
+
+/** A companion record: the card, with the private keys present but empty. */
+const publicCompanion = (c: CompanionRow) => ({ ...PRIVATE_FIELDS, ...companionCard(c) });
 
 export function registerCatalogue(app: App, ctx: Context): void {
   const { catalogue } = ctx.store;
@@ -171,16 +171,8 @@ export function registerCatalogue(app: App, ctx: Context): void {
       return {
         imageList: Array.from({ length: r.image_count }, (_, n) => routeImage(base, r.id, n)),
         banbanList: companions.map((c) => ({
-          id: c.id,
-          nickName: c.nick_name,
-          sex: c.sex,
-          age: c.age,
-          height: c.height,
-          weight: c.weight,
-          tag: c.tag,
-          introduce: c.introduce,
+          ...companionCard(c),
           name: '',
-          address: c.address,
           profession: c.profession,
           realNameYn: 1,
           photo: companionPhoto(base, c.id, 0),
