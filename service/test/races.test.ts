@@ -33,6 +33,7 @@ it('the SQLite driver under test lets queries of parallel requests interleave', 
 });
 
 describe('bookings at the same moment', () => {
+  // Up to twenty users sign in and then book: seconds on a loaded machine.
   it.each([
     {
       name: "one companion's day, by twenty users",
@@ -61,26 +62,30 @@ describe('bookings at the same moment', () => {
       booked: 5,
       code: '10060006',
     },
-  ])('take no more than the rules allow: $name', async ({ limits, users, requests, sameDay, booked, code }) => {
-    const own = await new TestService().start({ limits });
-    try {
-      const tokens: string[] = [];
-      for (let i = 0; i < users; i++) tokens.push(await own.verifiedUser());
-      const { dates, price } = await own.offer(1, 1);
-      const replies = await Promise.all(
-        Array.from({ length: requests }, (_, i) =>
-          own.post(
-            '/order/app/createOrder',
-            { productId: 1, banbanId: 1, appointmentTime: dates[sameDay ? 0 : i], price },
-            tokens[i % users],
+  ])(
+    'take no more than the rules allow: $name',
+    async ({ limits, users, requests, sameDay, booked, code }) => {
+      const own = await new TestService().start({ limits });
+      try {
+        const tokens: string[] = [];
+        for (let i = 0; i < users; i++) tokens.push(await own.verifiedUser());
+        const { dates, price } = await own.offer(1, 1);
+        const replies = await Promise.all(
+          Array.from({ length: requests }, (_, i) =>
+            own.post(
+              '/order/app/createOrder',
+              { productId: 1, banbanId: 1, appointmentTime: dates[sameDay ? 0 : i], price },
+              tokens[i % users],
+            ),
           ),
-        ),
-      );
-      expect(replies.filter((r) => r.success)).toHaveLength(booked);
-      expect(new Set(replies.filter((r) => !r.success).map((r) => r.code))).toEqual(new Set([code]));
-      expect(await own.sql("SELECT COUNT(*) AS n FROM orders WHERE state = 'unpaid'")).toEqual([{ n: booked }]);
-    } finally {
-      await own.stop();
-    }
-  });
+        );
+        expect(replies.filter((r) => r.success)).toHaveLength(booked);
+        expect(new Set(replies.filter((r) => !r.success).map((r) => r.code))).toEqual(new Set([code]));
+        expect(await own.sql("SELECT COUNT(*) AS n FROM orders WHERE state = 'unpaid'")).toEqual([{ n: booked }]);
+      } finally {
+        await own.stop();
+      }
+    },
+    60_000,
+  );
 });

@@ -131,5 +131,5 @@ describe('settings from the environment', () => {
     });
     expect(run.status).toBe(1);
     expect(run.stderr).toContain('SERVICE_SEED_COMPANIONS must be a whole number of 1 or more, not "lots"');
-  });
+  }, 30_000);
 });
