@@ -17,6 +17,9 @@ const LAYERS = [
   ['main', '^app/src/main\\.tsx$'],
 ];
 
+// The database drivers and the query builder over them, as installed.
+const DRIVERS = '^node_modules/(@types/)?(better-sqlite3|pg|kysely)/';
+
 // Tests may import anything in the app, so they are left out of the cruise: nothing imports a test,
 // so no rule or circle needs them. The fakes are for tests only.
 const TESTS = '\\.test\\.tsx?$';
@@ -74,6 +77,20 @@ module.exports = {
       to: { path: '^app/' },
     },
     {
+      name: 'routes-import-no-route',
+      comment: 'Rules that routes share live in service/src/domain/, not in another route',
+      severity: 'error',
+      from: { path: '^service/src/(routes|domain)/' },
+      to: { path: '^service/src/routes/' },
+    },
+    {
+      name: 'database-drivers-in-store',
+      comment: 'Only service/src/store/ talks to the database: its drivers and query builder stay there',
+      severity: 'error',
+      from: { path: '^service/src/', pathNot: '^service/src/store/' },
+      to: { path: DRIVERS },
+    },
+    {
       name: 'no-circular',
       comment: 'Modules that import each other, directly or round about',
       severity: 'error',
@@ -82,7 +99,7 @@ module.exports = {
     },
   ],
   options: {
-    includeOnly: '^(app|service)/',
+    includeOnly: ['^(app|service)/', DRIVERS],
     exclude: { path: ['^(service/data|app/public)/', TESTS] },
     doNotFollow: { path: 'node_modules' },
     // Type-only imports count: a layer that needs a higher layer's types depends on it all the same.

@@ -26,8 +26,16 @@ const LAYERED: Record<string, string> = {
   'app/src/testing/fakes.ts': 'import { Navigator } from "../page/navigator";\nexport const fake = new Navigator();',
   'app/src/catalogue/HomeScreen.test.ts':
     'import { fake } from "../testing/fakes";\nimport { main } from "../shell/MainPage";\nexport const t = [fake, main];',
-  'service/src/server.ts': 'import { store } from "./store.js";\nexport const server = store;',
-  'service/src/store.ts': 'export const store = 1;',
+  'service/src/server.ts':
+    'import { store } from "./store/index.js";\nimport { routes } from "./routes/orders.js";\nexport const server = [store, routes];',
+  'service/src/store/index.ts': 'import pg from "pg";\nexport const store = pg;',
+  'service/src/domain/orders.ts': 'import { store } from "../store/index.js";\nexport const book = store;',
+  'service/src/routes/orders.ts': 'import { book } from "../domain/orders.js";\nexport const routes = book;',
+  'service/src/routes/payment.ts': 'import { book } from "../domain/orders.js";\nexport const pay = book;',
+  // Test helpers may look into the database directly.
+  'service/test/helpers.ts': 'import pg from "pg";\nexport const client = pg;',
+  'node_modules/pg/package.json': '{"name":"pg","main":"index.js"}',
+  'node_modules/pg/index.js': 'module.exports = {};',
 };
 
 const root = mkdtempSync(join(tmpdir(), 'pelora-depcruise-'));
@@ -96,8 +104,22 @@ describe('the import rules', () => {
     },
     {
       name: 'a circle in the service',
-      changes: { 'service/src/store.ts': 'import { server } from "./server.js";\nexport const store = () => server;' },
+      changes: {
+        'service/src/store/index.ts': 'import { server } from "../server.js";\nexport const store = () => server;',
+      },
       rules: ['no-circular'],
+    },
+    {
+      name: "a route importing another route's rules",
+      changes: {
+        'service/src/routes/payment.ts': 'import { routes } from "./orders.js";\nexport const pay = routes;',
+      },
+      rules: ['routes-import-no-route'],
+    },
+    {
+      name: 'a route opening the database itself',
+      changes: { 'service/src/routes/payment.ts': 'import pg from "pg";\nexport const pay = pg;' },
+      rules: ['database-drivers-in-store'],
     },
   ])('refuse $name', ({ changes, rules }) => {
     expect(violations(changes)).toEqual(rules);

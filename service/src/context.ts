@@ -1,12 +1,24 @@
 import type { AddressInfo } from 'node:net';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchema,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteGenericInterface,
+} from 'fastify';
+import type { TObject } from 'typebox';
 import { Codes, ok, Refusal } from './errors.js';
+import { refusalOf } from './fields.js';
 import type { PaymentGateway } from './pay/gateway.js';
 import { type Secrets, sha256 } from './secrets.js';
 import type { Limits } from './settings.js';
 import type { FileStorage } from './storage.js';
 import type { Store, UserRow } from './store/index.js';
-import type { Body } from './validate.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -35,6 +47,15 @@ export interface Context {
 }
 
 export type { UserRow };
+
+/** The service's Fastify instance: request bodies are typed by their TypeBox schemas. */
+export type App = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
 
 const HOST =
   /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
@@ -94,29 +115,56 @@ export async function requireUser(ctx: Context, req: FastifyRequest): Promise<Us
   return user;
 }
 
-export interface ApiRequest {
+/** Route options of a JSON endpoint: its body's schema, and refusals in the envelope for a body it does not fit. */
+export function jsonBody<S extends TObject>(body: S) {
+  return { schema: { body }, schemaErrorFormatter: refusalOf(body) };
+}
+
+const users = new WeakMap<FastifyRequest, UserRow>();
+
+/** A `preValidation` hook: the token is checked before the body, so a stranger learns nothing of the fields. */
+export function signIn(ctx: Context) {
+  return async (req: FastifyRequest) => {
+    users.set(req, await requireUser(ctx, req));
+  };
+}
+
+/** The user that the route's `signIn` hook found. */
+export function signedInUser(req: FastifyRequest): UserRow {
+  const user = users.get(req);
+  if (!user) throw new Error(`${req.url} has no sign-in hook`);
+  return user;
+}
+
+type TypedRequest<S extends FastifySchema> = FastifyRequest<
+  RouteGenericInterface,
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  S,
+  TypeBoxTypeProvider
+>;
+
+export interface ApiRequest<B> {
   req: FastifyRequest;
-  body: Body;
+  body: B;
   base: string;
 }
 
-export interface SignedInRequest extends ApiRequest {
+export interface SignedInRequest<B> extends ApiRequest<B> {
   user: UserRow;
 }
 
-type Handler<R> = (r: R) => unknown;
-
-/** Wraps a JSON endpoint: reads the body as an object, checks the token when asked, wraps the answer. */
-export function endpoint(handler: Handler<ApiRequest>) {
-  return async (req: FastifyRequest, reply: FastifyReply) => {
-    const body = (req.body ?? {}) as Body;
-    const data = await handler({ req, body, base: publicBase(req) });
+/** Wraps a JSON endpoint's handler: hands it the typed body and the reply base, wraps its answer. */
+export function endpoint<S extends FastifySchema>(handler: (r: ApiRequest<TypedRequest<S>['body']>) => unknown) {
+  return async (req: TypedRequest<S>, reply: FastifyReply) => {
+    const data = await handler({ req, body: req.body, base: publicBase(req) });
     return reply.send(ok(data ?? null));
   };
 }
 
-export function signedIn(ctx: Context, handler: Handler<SignedInRequest>) {
-  return endpoint(async (r) => handler({ ...r, user: await requireUser(ctx, r.req) }));
+/** As `endpoint`, for a route whose `signIn` hook has found the user. */
+export function signedIn<S extends FastifySchema>(handler: (r: SignedInRequest<TypedRequest<S>['body']>) => unknown) {
+  return endpoint<S>((r) => handler({ ...r, user: signedInUser(r.req) }));
 }
 
 /** The client: the connecting address, or what a trusted proxy says it is. */

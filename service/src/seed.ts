@@ -1,6 +1,6 @@
 import { Rng } from './art/kit.js';
+import { CITY_CODE } from './domain/booking.js';
 import type { CatalogueSeed } from './store/catalogue.js';
-import { CITY_CODE } from './validate.js';
 
 // Demo catalogue: routes through real places of Chengdu, companions who offer them, three banners.
 

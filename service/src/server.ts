@@ -5,10 +5,14 @@ import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import underPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { type Context, fallbackBase } from './context.js';
+import { maskPhone } from './domain/account.js';
+import { NOTIFY_PATH } from './domain/payment.js';
 import { type Code, Codes, type Envelope, refused, Refusal } from './errors.js';
+import { AJV_OPTIONS } from './fields.js';
 import { parseParams } from './pay/alipay.js';
 import { alipayGateway, type MerchantAccount } from './pay/gateway.js';
 import { registerAccount } from './routes/account.js';
@@ -16,7 +20,7 @@ import { registerCatalogue } from './routes/catalogue.js';
 import { registerFiles, sweepOrphanUploads } from './routes/files.js';
 import { registerOrders } from './routes/orders.js';
 import { registerPages } from './routes/pages.js';
-import { NOTIFY_PATH, registerPayment } from './routes/payment.js';
+import { registerPayment } from './routes/payment.js';
 import { redeliverNotices, registerSandbox } from './routes/sandbox.js';
 import { loadSecrets } from './secrets.js';
 import { DEFAULT_COMPANIONS, demoCatalogue } from './seed.js';
@@ -30,7 +34,6 @@ import {
 } from './settings.js';
 import { folderStorage } from './storage.js';
 import { openStore } from './store/index.js';
-import { maskPhone } from './validate.js';
 
 export type { Limits } from './settings.js';
 
@@ -112,12 +115,14 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   const now = clock ? () => clock().getTime() : () => Date.now();
   const files = folderStorage(options.filesDir ? path.resolve(options.filesDir) : path.join(dataDir, 'files'));
   if (options.reset) files.clear();
+  const log = options.log ?? ((line: string) => console.log(line));
   const store = await openStore({
     dataDir,
     databaseUrl: options.databaseUrl,
     poolSize: options.databasePoolSize,
     reset: options.reset,
     now: now(),
+    log,
   });
   try {
     await store.catalogue.seedIfEmpty(() =>
@@ -127,7 +132,6 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     await store.close();
     throw err;
   }
-  const log = options.log ?? ((line: string) => console.log(line));
   const secrets = loadSecrets(dataDir);
   const pem = (key: crypto.KeyObject, type: 'pkcs8' | 'spki') => key.export({ type, format: 'pem' }).toString();
   const gateway = alipayGateway(
@@ -162,6 +166,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   const requestTimeout = limits.requestTimeoutMs;
   const app = Fastify({
     logger: options.logger ?? false,
+    ajv: { customOptions: AJV_OPTIONS },
     bodyLimit: limits.bodyBytes,
     trustProxy: options.trustProxy ?? false,
     connectionTimeout: limits.connectionTimeoutMs,
@@ -190,7 +195,7 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
         .headers(SERVICE_HEADERS)
         .send(refused(Codes.malformed, '请求地址格式错误'));
     },
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
   if (limits.maxConnections > 0) app.server.maxConnections = limits.maxConnections;
   app.decorate('fallbackBase', fallbackBase(app, options.publicUrl));
   app.addHook('onClose', async () => store.close());
@@ -237,7 +242,10 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
         if (typeof value !== 'object' || value === null || Array.isArray(value)) {
           return done(new Refusal(Codes.malformed, '请求内容应为JSON对象', 400), undefined);
         }
-        done(null, value);
+        // A field sent as null is a field not sent.
+        const fields = value as Record<string, unknown>;
+        for (const key of Object.keys(fields)) if (fields[key] === null) delete fields[key];
+        done(null, fields);
       } catch {
         done(new Refusal(Codes.malformed, '请求内容不是有效的JSON', 400), undefined);
       }
@@ -253,6 +261,10 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     },
   );
   await app.register(multipart, { limits: { fileSize: limits.uploadMaxBytes, files: 1 } });
+  // The app posts some requests without a body; their schemas see an empty object.
+  app.addHook('preValidation', async (req) => {
+    if (req.method === 'POST' && req.body === undefined) req.body = {};
+  });
 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     if (err instanceof Refusal) return reply.status(err.status).send(refused(err.code, err.message));

@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import v8 from 'node:v8';
+import type { MerchantAccount } from './pay/gateway.js';
 
 // Limits that keep one client, or a crowd, from wearing the service down. Each has an environment
 // variable; tests and demos raise them, a fresh `npm run service` applies the defaults.
@@ -113,42 +115,6 @@ export const LIMIT_VARIABLES: Record<keyof Limits, string> = {
   nicknameMarksInRow: 'SERVICE_NICKNAME_MARKS_IN_ROW',
 };
 
-/** The limits named in the environment; anything not a whole number ≥ 0 stops the start. */
-export function limitsFromEnv(env: NodeJS.ProcessEnv): Partial<Limits> {
-  const out: Partial<Limits> = {};
-  for (const [key, name] of Object.entries(LIMIT_VARIABLES) as [keyof Limits, string][]) {
-    const raw = env[name];
-    if (raw === undefined || raw === '') continue;
-    const value = Number(raw);
-    if (!Number.isSafeInteger(value) || value < 0) throw new Error(`${name} is not a whole number: ${raw}`);
-    out[key] = value;
-  }
-  return out;
-}
-
-/** A comma-separated list of exact origins, each a bare scheme://host[:port]. */
-export function originList(raw: string | undefined, name: string): string[] | undefined {
-  if (raw === undefined) return undefined;
-  const origins = raw
-    .split(',')
-    .map((o) => o.trim())
-    .filter(Boolean);
-  for (const origin of origins) {
-    let parsed: URL | null = null;
-    try {
-      parsed = new URL(origin);
-    } catch {
-      // reported below
-    }
-    // capacitor://localhost has no "origin" in the URL sense; compare by hand.
-    const bare = parsed && `${parsed.protocol}//${parsed.host}`;
-    if (!parsed || bare !== origin || parsed.pathname.replace(/^\/$/, '') !== '' || parsed.search || parsed.hash) {
-      throw new Error(`${name} holds something that is not an origin: ${origin}`);
-    }
-  }
-  return origins;
-}
-
 /** The origins the app is served from in development and preview; the cashier may be framed by them. */
 export const DEFAULT_APP_ORIGINS = [
   'http://localhost:5173',
@@ -167,18 +133,186 @@ export function isLoopback(host: string): boolean {
 
 export type TrustProxy = boolean | string[] | ((address: string, hop: number) => boolean);
 
-/**
- * `trustProxy` for Fastify: unset trusts nobody, so a client is the connecting address; a number
- * trusts that many hops; anything else is a comma-separated list of addresses or CIDR ranges.
- */
-export function trustProxyFromEnv(raw: string | undefined): TrustProxy {
-  if (raw === undefined || raw === '') return false;
-  if (/^\d+$/.test(raw)) {
-    const hops = Number(raw);
-    return (_address, hop) => hop < hops;
+// Every environment variable is read here, by one of the readers below: an unset or empty variable
+// takes its default, and any other text that the reader does not take stops the start, naming the
+// variable.
+
+/** Reads a variable's text; undefined when the text is not what `wants` says. */
+interface Reader<T> {
+  wants: string;
+  read(raw: string): T | undefined;
+}
+
+export function wholeNumber(min: number, max = Number.MAX_SAFE_INTEGER): Reader<number> {
+  return {
+    wants:
+      max === Number.MAX_SAFE_INTEGER ? `a whole number of ${min} or more` : `a whole number from ${min} to ${max}`,
+    read(raw) {
+      const value = /^\d+$/.test(raw) ? Number(raw) : NaN;
+      return Number.isSafeInteger(value) && value >= min && value <= max ? value : undefined;
+    },
+  };
+}
+
+const FLAGS: Record<string, boolean> = { 1: true, true: true, yes: true, 0: false, false: false, no: false };
+
+const flag: Reader<boolean> = {
+  wants: 'true or false (also 1 or 0, yes or no)',
+  read: (raw) => FLAGS[raw.toLowerCase()],
+};
+
+const text: Reader<string> = { wants: 'a text', read: (raw) => raw };
+
+const matching = (pattern: RegExp, wants: string): Reader<string> => ({
+  wants,
+  read: (raw) => (pattern.test(raw) ? raw : undefined),
+});
+
+/** A path, resolved from the repository root. */
+const folder = (root: string): Reader<string> => ({ wants: 'a path', read: (raw) => path.resolve(root, raw) });
+
+/** A comma-separated list of exact origins, each a bare scheme://host[:port]. */
+const origins: Reader<string[]> = {
+  wants: 'a comma-separated list of origins (scheme://host[:port], nothing after)',
+  read(raw) {
+    const list = raw
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean);
+    return list.every(isOrigin) ? list : undefined;
+  },
+};
+
+function isOrigin(origin: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(origin);
+  } catch {
+    return false;
   }
-  return raw
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean);
+  // capacitor://localhost has no "origin" in the URL sense; compare by hand.
+  const bare = `${parsed.protocol}//${parsed.host}`;
+  return bare === origin && parsed.pathname.replace(/^\/$/, '') === '' && !parsed.search && !parsed.hash;
+}
+
+/**
+ * `trustProxy` for Fastify: a number trusts that many hops; anything else is a comma-separated
+ * list of addresses or CIDR ranges.
+ */
+const trustProxy: Reader<TrustProxy> = {
+  wants: 'a number of hops, or a comma-separated list of addresses and CIDR ranges',
+  read(raw) {
+    if (/^\d+$/.test(raw)) {
+      const hops = Number(raw);
+      return (_address, hop) => hop < hops;
+    }
+    const list = raw
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
+    const entry = /^(?:[0-9A-Fa-f.:]+(?:\/\d{1,3})?|loopback|linklocal|uniquelocal)$/;
+    return list.length > 0 && list.every((s) => entry.test(s)) ? list : undefined;
+  },
+};
+
+interface Setting<T> {
+  name: string;
+  reader: Reader<unknown>;
+  fallback: T;
+}
+
+function setting<T>(name: string, reader: Reader<T>): Setting<T | undefined>;
+function setting<T>(name: string, reader: Reader<T>, fallback: T): Setting<T>;
+function setting<T>(name: string, reader: Reader<T>, fallback?: T): Setting<T | undefined> {
+  return { name, reader, fallback };
+}
+
+/** The service's settings, one line each: the option it sets, its variable, its reader and default. */
+function variables(root: string) {
+  return {
+    port: setting('SERVICE_PORT', wholeNumber(0, 65535), 8787),
+    host: setting('SERVICE_HOST', text, '127.0.0.1'),
+    dataDir: setting('SERVICE_DATA_DIR', folder(root), path.resolve(root, 'service/data')),
+    databaseUrl: setting('DATABASE_URL', matching(/^postgres(ql)?:\/\/\S+$/, 'a postgres:// address')),
+    databasePoolSize: setting('SERVICE_DATABASE_POOL', wholeNumber(1)),
+    filesDir: setting('SERVICE_FILES_DIR', folder(root)),
+    smsDemoCode: setting('SMS_DEMO_CODE', matching(/^\d{6}$/, 'six digits')),
+    reset: setting('SERVICE_RESET', flag, false),
+    seedCompanions: setting('SERVICE_SEED_COMPANIONS', wholeNumber(1)),
+    logger: setting('SERVICE_LOG', flag, false),
+    paymentSandbox: setting('SERVICE_PAYMENT_SANDBOX', flag, true),
+    demo: setting('SERVICE_DEMO', flag, false),
+    testClockFile: setting('SERVICE_TEST_CLOCK_FILE', text),
+    publicUrl: setting(
+      'SERVICE_PUBLIC_URL',
+      matching(/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/, 'an http(s) address without query or fragment'),
+    ),
+    trustProxy: setting('SERVICE_TRUST_PROXY', trustProxy, false),
+    appOrigins: setting('SERVICE_APP_ORIGINS', origins),
+    corsOrigins: setting('SERVICE_CORS_ORIGINS', origins),
+    alipayAppId: setting('ALIPAY_APP_ID', text),
+    alipaySellerId: setting('ALIPAY_SELLER_ID', text),
+    alipayPrivateKeyFile: setting('ALIPAY_PRIVATE_KEY_FILE', folder(root)),
+    alipayPublicKeyFile: setting('ALIPAY_PUBLIC_KEY_FILE', folder(root)),
+  };
+}
+
+type Variables = ReturnType<typeof variables>;
+type Values = { [K in keyof Variables]: Variables[K] extends Setting<infer T> ? T : never };
+
+export type Settings = Omit<
+  Values,
+  'alipayAppId' | 'alipaySellerId' | 'alipayPrivateKeyFile' | 'alipayPublicKeyFile'
+> & {
+  limits: Partial<Limits>;
+  /** The real merchant account, when the sandbox is off. */
+  merchant?: MerchantAccount;
+};
+
+/**
+ * Every setting from the environment, paths resolved from `root`. Throws one error naming each
+ * variable whose value is refused.
+ */
+export function readSettings(env: NodeJS.ProcessEnv, root: string): Settings {
+  const problems: string[] = [];
+  const take = <T>(name: string, reader: Reader<unknown>, fallback: T): T => {
+    const raw = env[name]?.trim();
+    if (raw === undefined || raw === '') return fallback;
+    const value = reader.read(raw);
+    if (value === undefined) problems.push(`${name} must be ${reader.wants}, not ${JSON.stringify(env[name])}`);
+    return (value ?? fallback) as T;
+  };
+  const values = Object.fromEntries(
+    Object.entries(variables(root)).map(([key, s]) => [key, take(s.name, s.reader, s.fallback)]),
+  ) as Values;
+  const limits: Partial<Limits> = {};
+  for (const [key, name] of Object.entries(LIMIT_VARIABLES) as [keyof Limits, string][]) {
+    const value = take<number | undefined>(name, wholeNumber(0), undefined);
+    if (value !== undefined) limits[key] = value;
+  }
+  const { alipayAppId, alipaySellerId, alipayPrivateKeyFile, alipayPublicKeyFile, ...rest } = values;
+  let merchant: MerchantAccount | undefined;
+  if (!values.paymentSandbox) {
+    const needed = (name: string, value: string | undefined) => {
+      if (value === undefined) problems.push(`${name} must be set when SERVICE_PAYMENT_SANDBOX is off`);
+      return value ?? '';
+    };
+    const key = (name: string, file: string | undefined) => {
+      if (needed(name, file) === '') return '';
+      try {
+        return fs.readFileSync(file!, 'utf8');
+      } catch {
+        problems.push(`${name} must name a readable file, not ${JSON.stringify(env[name])}`);
+        return '';
+      }
+    };
+    merchant = {
+      appId: needed('ALIPAY_APP_ID', alipayAppId),
+      sellerId: needed('ALIPAY_SELLER_ID', alipaySellerId),
+      privateKeyPem: key('ALIPAY_PRIVATE_KEY_FILE', alipayPrivateKeyFile),
+      gatewayPublicKeyPem: key('ALIPAY_PUBLIC_KEY_FILE', alipayPublicKeyFile),
+    };
+  }
+  if (problems.length > 0) throw new Error(problems.join('\n'));
+  return { ...rest, limits, merchant };
 }

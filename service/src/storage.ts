@@ -20,33 +20,32 @@ export interface FileStorage {
   clear(): void;
 }
 
-function fsyncPath(p: string): void {
-  const fd = fs.openSync(p, 'r');
+async function fsyncPath(p: string): Promise<void> {
+  const handle = await fs.promises.open(p, 'r');
   try {
-    fs.fsyncSync(fd);
+    await handle.sync();
   } finally {
-    fs.closeSync(fd);
+    await handle.close();
   }
 }
 
 export function folderStorage(dir: string): FileStorage {
-  const ensure = () => fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   return {
     async put(tmpFile, key) {
-      ensure();
+      await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
       const final = path.join(dir, key);
-      fsyncPath(tmpFile);
+      await fsyncPath(tmpFile);
       try {
-        fs.renameSync(tmpFile, final);
+        await fs.promises.rename(tmpFile, final);
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err;
         // The shared folder is another file system: copy beside the file, then rename there.
         const part = path.join(dir, `.${key}.part`);
-        fs.copyFileSync(tmpFile, part);
-        fsyncPath(part);
-        fs.renameSync(part, final);
+        await fs.promises.copyFile(tmpFile, part);
+        await fsyncPath(part);
+        await fs.promises.rename(part, final);
       }
-      fsyncPath(dir);
+      await fsyncPath(dir);
     },
     read: (key) => fs.promises.readFile(path.join(dir, key)).catch(() => null),
     remove: (key) => fs.promises.rm(path.join(dir, key), { force: true }),

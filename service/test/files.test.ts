@@ -113,12 +113,18 @@ describe('upload limits', () => {
     return { reply, finish: () => body.end(form.payload.subarray(split)) };
   }
 
+  /** Uploads being received: each has its temporary file. */
+  const receiving = (own: TestService) => {
+    const tmp = path.join(own.dataDir, 'tmp');
+    return fs.existsSync(tmp) ? fs.readdirSync(tmp).filter((f) => f.endsWith('.part')).length : 0;
+  };
+
   it('counts parallel uploads against the daily cap once their bodies are in', async () => {
     const own = await new TestService().start({ limits: { uploadsPerDay: 5, uploadsInFlight: 100 } });
     try {
       const userToken = await own.signIn();
       const uploads = Array.from({ length: 30 }, () => slowUpload(own, userToken));
-      await new Promise((r) => setTimeout(r, 100));
+      await expect.poll(() => receiving(own)).toBe(30);
       uploads.forEach((u) => u.finish());
       const replies = await Promise.all(uploads.map((u) => u.reply));
       expect(replies.filter((r) => r.success)).toHaveLength(5);
@@ -135,9 +141,7 @@ describe('upload limits', () => {
     try {
       const userToken = await own.signIn();
       const first = [slowUpload(own, userToken), slowUpload(own, userToken)];
-      // Both are in flight once their temporary files exist; a fixed wait loses that race on a busy machine.
-      const receiving = () => fs.readdirSync(path.join(own.dataDir, 'tmp')).filter((f) => f.endsWith('.part')).length;
-      await expect.poll(() => (fs.existsSync(path.join(own.dataDir, 'tmp')) ? receiving() : 0)).toBe(2);
+      await expect.poll(() => receiving(own)).toBe(2);
       const third = slowUpload(own, userToken);
       third.finish();
       expect(await third.reply).toEqual({

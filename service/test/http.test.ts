@@ -156,6 +156,34 @@ describe('web pages', () => {
   });
 });
 
+describe('a body with several faults', () => {
+  it.each([
+    { name: 'an earlier field wrong', body: { pageNo: '1', pageSize: 0, cityCode: 7 }, message: '页码格式不正确' },
+    {
+      name: 'an earlier field missing',
+      body: { pageNo: undefined, pageSize: 99, cityCode: '' },
+      message: '请提供页码',
+    },
+    { name: 'an empty text', body: { cityCode: '' }, message: '请填写城市编码' },
+    { name: 'a null text', body: { cityCode: null }, message: '请填写城市编码' },
+    {
+      name: 'unsafe characters of the wrong length',
+      body: { cityCode: 'ab\u202e' },
+      message: '城市编码含有不支持的字符',
+    },
+    { name: 'a text of the wrong length and form', body: { cityCode: 'abc' }, message: '城市编码应为12个字符' },
+    {
+      name: 'a number out of range and a bad text',
+      body: { pageSize: 51, cityCode: 'x' },
+      message: '每页数量超出范围',
+    },
+  ])("is refused for its first wrong field and that field's first broken rule: $name", async ({ body, message }) => {
+    const good: Record<string, unknown> = { pageNo: 1, pageSize: 10, cityCode: '510100000000' };
+    const env = await s.post('/banban/app/pageQuery', { ...good, ...body });
+    expect(env).toEqual({ success: false, data: null, code: '10010001', message });
+  });
+});
+
 /** A service listening on a free loopback port of its own. */
 async function listening(options: Partial<StartOptions> = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelora-http-'));
@@ -231,7 +259,8 @@ describe('connections', () => {
     const held = [net.connect(service.port, '127.0.0.1'), net.connect(service.port, '127.0.0.1')];
     try {
       await Promise.all(held.map((socket) => new Promise((r) => socket.once('connect', r))));
-      await new Promise((r) => setTimeout(r, 50));
+      const open = () => new Promise((resolve) => service.app.server.getConnections((_err, n) => resolve(n)));
+      await expect.poll(open).toBe(2);
       expect(await rawExchange(service.port, () => {}, 2000)).toBe('');
       const answer = new Promise<string>((resolve) => held[0]!.once('data', (d) => resolve(d.toString())));
       held[0]!.write('GET /pelora_terms_condition HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
@@ -246,9 +275,8 @@ describe('connections', () => {
     const own = await new TestService().start({ limits: { maxHeapUsedBytes: 1 } });
     try {
       // The pressure is sampled once a second.
-      await new Promise((r) => setTimeout(r, 1200));
+      await expect.poll(async () => (await own.raw('/appBanner/app/list')).statusCode, { timeout: 5000 }).toBe(503);
       const res = await own.raw('/appBanner/app/list');
-      expect(res.statusCode).toBe(503);
       expect(res.headers['x-content-type-options']).toBe('nosniff');
       expect(res.json()).toEqual({ success: false, data: null, code: '10019998', message: '服务繁忙，请稍后再试' });
     } finally {

@@ -1,13 +1,26 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import { clientAddress, type Context, endpoint, limiter, signedIn, tokenHash } from '../context.js';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import {
+  type App,
+  clientAddress,
+  type Context,
+  endpoint,
+  jsonBody,
+  limiter,
+  signedIn,
+  signedInUser,
+  signIn,
+  tokenHash,
+} from '../context.js';
+import { cleanNickname, maskPhone } from '../domain/account.js';
+import { orderCounts } from '../domain/orders.js';
 import { Codes, Refusal } from '../errors.js';
+import { phone, text, textLength } from '../fields.js';
 import { checkIdCard, maskIdCard } from '../idcard.js';
 import { fileUrl } from '../media.js';
 import { hmac, sameText } from '../secrets.js';
 import { ageOn, DAY_MS, localDate, parseDate } from '../time.js';
-import { length, maskPhone, phone, text } from '../validate.js';
-import { orderCounts } from './orders.js';
 
 export const SMS_INTERVAL_MS = 60_000;
 export const SMS_DAILY_CAP = 10;
@@ -15,40 +28,45 @@ export const CODE_TTL_MS = 5 * 60_000;
 export const CODE_MAX_TRIES = 5;
 export const TOKEN_TTL_MS = 30 * DAY_MS;
 
-// Emoji may bring a joiner, a selector, a skin tone or flag letters; no other format character.
-const NICKNAME_CHARS =
-  /^(?:[\p{L}\p{M}\p{N}\p{Extended_Pictographic} _\-·.]|\u200d|\ufe0f|\p{Emoji_Modifier}|\p{Regional_Indicator})+$/u;
-// U+200D may only join two pictographs (each with its selector or skin tone) of one emoji.
-const EMOJI_PART = String.raw`\p{Extended_Pictographic}(?:\ufe0f|\p{Emoji_Modifier})?`;
-const LONE_JOINER = new RegExp(String.raw`\u200d(?!${EMOJI_PART})|(?<!${EMOJI_PART})\u200d`, 'u');
-const VISIBLE = /[\p{L}\p{N}\p{Extended_Pictographic}\p{Regional_Indicator}]/u;
-
-/**
- * A nickname as stored: NFC, with at least one visible character, no stray joiners or selectors,
- * and no pile of combining marks on one character. Null when it is not acceptable.
- */
-export function cleanNickname(raw: string, marksInRow: number): string | null {
-  const name = raw.normalize('NFC').trim();
-  if (!name || !NICKNAME_CHARS.test(name) || !VISIBLE.test(name)) return null;
-  if (LONE_JOINER.test(name)) return null;
-  // A variation selector belongs after a pictograph or a keycap digit, nowhere else.
-  if (/(?<![\p{Extended_Pictographic}#*0-9])\ufe0f/u.test(name)) return null;
-  if (new RegExp(`\\p{M}{${marksInRow + 1}}`, 'u').test(name.replace(/\ufe0f/g, ''))) return null;
-  if (/^\p{M}/u.test(name)) return null;
-  return name;
-}
 const REAL_NAME = /^[\p{L}\p{M}](?:[\p{L}\p{M}·・. ]*[\p{L}\p{M}])?$/u;
 
-export function registerAccount(app: FastifyInstance, ctx: Context): void {
+const SendMessage = Type.Object({ phone });
+
+const Login = Type.Object({
+  phone,
+  code: text('验证码', { min: 6, max: 6, pattern: /^\d{6}$/, patternMessage: '请输入6位数字验证码' }),
+});
+
+const UpdateProfile = Type.Object({
+  // Checked again once normalised; a decomposed name may be longer until then.
+  name: text('昵称', { max: 64, lengthMessage: '昵称长度应为1至11个字符' }),
+  sex: text('性别', { max: 1, pattern: /^[01]$/, patternMessage: '性别只能是男生或女生' }),
+  birthDate: text('生日', { max: 32 }),
+  headPicture: text('头像', { max: 64 }),
+});
+
+const RealName = Type.Object({
+  realName: text('真实姓名', { min: 2, max: 30 }),
+  idCard: text('证件号码', { min: 18, max: 18 }),
+});
+
+export function registerAccount(app: App, ctx: Context): void {
   const { store, limits } = ctx;
   const codeHash = (p: string, code: string) => hmac(ctx.secrets.pepper, `sms:${p}:${code}`);
   const smsPerAddress = limiter(ctx, 'sms-address', limits.smsPerAddress, limits.smsAddressWindowMs);
   const smsInAll = limiter(ctx, 'sms-all', limits.smsPerMinute, 60_000);
+  // A verified user is told so whatever the body holds.
+  const notYetVerified = async (req: FastifyRequest) => {
+    if (signedInUser(req).verified_at !== null) {
+      throw new Refusal(Codes.alreadyVerified, '您已完成实名认证');
+    }
+  };
 
   app.post(
     '/sms/sendMessage',
+    jsonBody(SendMessage),
     endpoint(async ({ req, body }) => {
-      const p = phone(body);
+      const p = body.phone;
       await smsPerAddress(clientAddress(req));
       await smsInAll('all');
       const code = ctx.smsDemoCode ?? String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
@@ -68,14 +86,9 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
 
   app.post(
     '/user/app/login',
+    jsonBody(Login),
     endpoint(async ({ body }) => {
-      const p = phone(body);
-      const code = text(body, 'code', '验证码', {
-        min: 6,
-        max: 6,
-        pattern: /^\d{6}$/,
-        patternMessage: '请输入6位数字验证码',
-      });
+      const { phone: p, code } = body;
       const now = ctx.now();
       const expected = codeHash(p, code);
       const checked = await store.sms.check(p, (hash) => sameText(hash, expected), now, CODE_MAX_TRIES);
@@ -109,7 +122,8 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
 
   app.post(
     '/user/app/queryUserInfo',
-    signedIn(ctx, async ({ user, base }) => {
+    { preValidation: signIn(ctx) },
+    signedIn(async ({ user, base }) => {
       const today = localDate(ctx.now());
       const counts = await orderCounts(ctx, user.id);
       const registered = localDate(user.created_at);
@@ -135,20 +149,18 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
 
   app.post(
     '/user/app/update',
-    signedIn(ctx, async ({ user, body }) => {
-      // Checked again once normalised; a decomposed name may be longer until then.
-      const raw = text(body, 'name', '昵称', { max: 64, lengthMessage: '昵称长度应为1至11个字符' });
+    { ...jsonBody(UpdateProfile), preValidation: signIn(ctx) },
+    signedIn(async ({ user, body }) => {
+      const raw = body.name;
       const name = cleanNickname(raw, limits.nicknameMarksInRow);
       if (name === null) {
         throw new Refusal(Codes.badParam, raw.trim() ? '昵称只能包含文字、数字、空格和 _ - · .' : '请填写昵称');
       }
-      if (length(name) > 11) throw new Refusal(Codes.badParam, '昵称长度应为1至11个字符');
-      const sex = text(body, 'sex', '性别', { max: 1, pattern: /^[01]$/, patternMessage: '性别只能是男生或女生' });
-      const birthDate = text(body, 'birthDate', '生日', { max: 32 });
+      if (textLength(name) > 11) throw new Refusal(Codes.badParam, '昵称长度应为1至11个字符');
+      const { sex, birthDate, headPicture } = body;
       const birth = parseDate(birthDate);
       if (!birth || birth.year < 1900) throw new Refusal(Codes.badParam, '生日应为有效日期，格式yyyy-MM-dd');
       if (birthDate > localDate(ctx.now())) throw new Refusal(Codes.badParam, '生日不能晚于今天');
-      const headPicture = text(body, 'headPicture', '头像', { max: 64 });
       if (!(await store.files.owns(headPicture, user.id))) {
         throw new Refusal(Codes.pictureNotOwned, '头像文件无效，请重新上传');
       }
@@ -164,12 +176,11 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
 
   app.post(
     '/user/app/realName',
-    signedIn(ctx, async ({ user, body }) => {
-      if (user.verified_at !== null) throw new Refusal(Codes.alreadyVerified, '您已完成实名认证');
-      const realName = text(body, 'realName', '真实姓名', { min: 2, max: 30 }).trim();
+    { ...jsonBody(RealName), preValidation: [signIn(ctx), notYetVerified] },
+    signedIn(async ({ user, body }) => {
+      const realName = body.realName.trim();
       if (realName.length < 2 || !REAL_NAME.test(realName)) throw new Refusal(Codes.badParam, '请填写证件上的真实姓名');
-      const raw = text(body, 'idCard', '证件号码', { min: 18, max: 18 });
-      const checked = checkIdCard(raw, localDate(ctx.now()));
+      const checked = checkIdCard(body.idCard, localDate(ctx.now()));
       if (!checked.ok) {
         const message = {
           format: '证件号码应为17位数字加1位数字或X',

@@ -1,10 +1,14 @@
-import type { FastifyInstance } from 'fastify';
-import { type CompanionRow, findCompanion, freeDates } from '../booking.js';
-import { type Context, endpoint } from '../context.js';
+import { Type } from 'typebox';
+import { type App, type Context, endpoint, jsonBody } from '../context.js';
+import { type CompanionRow, findCompanion, freeDates } from '../domain/booking.js';
 import { Codes, Refusal } from '../errors.js';
+import { cityCode, integer, pageOf, paging } from '../fields.js';
 import { bannerImage, companionPhoto, priceText, routeImage, yuan } from '../media.js';
 import { localDate } from '../time.js';
-import { cityCode, integer, paging } from '../validate.js';
+
+const CityPage = Type.Object({ ...paging, cityCode });
+const CompanionId = Type.Object({ id: integer('伴伴编号') });
+const RouteId = Type.Object({ id: integer('线路编号') });
 
 const photos = (base: string, c: CompanionRow) =>
   Array.from({ length: c.photo_count }, (_, n) => companionPhoto(base, c.id, n));
@@ -20,23 +24,23 @@ const PRIVATE_FIELDS = {
   idCardPhoto: '',
 };
 
-/** What every companion record shows of a companion; the private keys are present but empty. */
-function publicCompanion(c: CompanionRow) {
-  return {
-    ...PRIVATE_FIELDS,
-    id: c.id,
-    nickName: c.nick_name,
-    sex: c.sex,
-    age: c.age,
-    height: c.height,
-    weight: c.weight,
-    tag: c.tag,
-    introduce: c.introduce,
-    address: c.address,
-  };
-}
+/** What every list and record shows of a companion. */
+const companionCard = (c: CompanionRow) => ({
+  id: c.id,
+  nickName: c.nick_name,
+  sex: c.sex,
+  age: c.age,
+  height: c.height,
+  weight: c.weight,
+  tag: c.tag,
+  introduce: c.introduce,
+  address: c.address,
+});
 
-export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
+/** A companion record: the card, with the private keys present but empty. */
+const publicCompanion = (c: CompanionRow) => ({ ...PRIVATE_FIELDS, ...companionCard(c) });
+
+export function registerCatalogue(app: App, ctx: Context): void {
   const { catalogue } = ctx.store;
 
   app.post(
@@ -63,9 +67,10 @@ export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
 
   app.post(
     '/banban/app/pageQuery',
+    jsonBody(CityPage),
     endpoint(async ({ body, base }) => {
-      const page = paging(body);
-      const city = cityCode(body);
+      const page = pageOf(body);
+      const city = body.cityCode;
       const now = ctx.now();
       const key = `${city}|${page.pageNo}|${page.pageSize}|${base}`;
       const kept = listPages.get(key);
@@ -95,8 +100,9 @@ export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
 
   app.post(
     '/banban/app/detail',
+    jsonBody(CompanionId),
     endpoint(async ({ body, base }) => {
-      const c = await findCompanion(ctx, integer(body, 'id', '伴伴编号'));
+      const c = await findCompanion(ctx, body.id);
       const [dates, offers, finished] = await Promise.all([
         freeDates(ctx, c),
         catalogue.offersOf(c.id),
@@ -130,9 +136,10 @@ export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
 
   app.post(
     '/product/app/pageQuery',
+    jsonBody(CityPage),
     endpoint(async ({ body, base }) => {
-      const page = paging(body);
-      const city = cityCode(body);
+      const page = pageOf(body);
+      const city = body.cityCode;
       const [rows, total] = await Promise.all([
         catalogue.routePage(city, page.pageSize, page.offset),
         catalogue.routeCount(city),
@@ -156,24 +163,16 @@ export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
 
   app.post(
     '/product/app/detail',
+    jsonBody(RouteId),
     endpoint(async ({ body, base }) => {
-      const id = integer(body, 'id', '线路编号');
-      const r = await catalogue.liveRoute(id);
+      const r = await catalogue.liveRoute(body.id);
       if (!r) throw new Refusal(Codes.routeMissing, '线路不存在或已下线');
       const companions = await catalogue.companionsOf(r.id);
       return {
         imageList: Array.from({ length: r.image_count }, (_, n) => routeImage(base, r.id, n)),
         banbanList: companions.map((c) => ({
-          id: c.id,
-          nickName: c.nick_name,
-          sex: c.sex,
-          age: c.age,
-          height: c.height,
-          weight: c.weight,
-          tag: c.tag,
-          introduce: c.introduce,
+          ...companionCard(c),
           name: '',
-          address: c.address,
           profession: c.profession,
           realNameYn: 1,
           photo: companionPhoto(base, c.id, 0),
@@ -192,6 +191,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: Context): void {
 
   app.post(
     '/banban/app/queryAppointmentTime',
-    endpoint(async ({ body }) => freeDates(ctx, await findCompanion(ctx, integer(body, 'id', '伴伴编号')))),
+    jsonBody(CompanionId),
+    endpoint(async ({ body }) => freeDates(ctx, await findCompanion(ctx, body.id))),
   );
 }

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { type Context, signedIn } from '../context.js';
+import type { FastifyRequest } from 'fastify';
+import { type App, type Context, signedIn, signIn } from '../context.js';
 import { Codes, Refusal } from '../errors.js';
 import { sniffImage } from '../imagesniff.js';
 import { fileUrl } from '../media.js';
@@ -51,7 +51,7 @@ class Head extends Transform {
   }
 }
 
-export function registerFiles(app: FastifyInstance, ctx: Context): void {
+export function registerFiles(app: App, ctx: Context): void {
   const { store, limits } = ctx;
   const megabytes = Math.max(1, Math.round(limits.uploadMaxBytes / (1024 * 1024)));
   let inFlight = 0;
@@ -83,7 +83,8 @@ export function registerFiles(app: FastifyInstance, ctx: Context): void {
 
   app.post(
     '/file/upload',
-    signedIn(ctx, async ({ req, user, base }) => {
+    { preValidation: signIn(ctx) },
+    signedIn(async ({ req, user, base }) => {
       if (!req.isMultipart()) throw new Refusal(Codes.uploadMissing, '请选择要上传的图片');
       if ((await store.files.refusedSince(user.id, dayStart())) >= limits.refusedUploadsPerDay) {
         throw new Refusal(Codes.uploadRefusedCap, '今日上传失败次数过多，请明天再试');
@@ -97,7 +98,9 @@ export function registerFiles(app: FastifyInstance, ctx: Context): void {
         const type = sniffImage(head);
         if (!type) throw new Refusal(Codes.uploadNotImage, '只支持JPG、PNG、GIF、WebP或HEIC格式的图片');
         const key = `${crypto.randomBytes(16).toString('hex')}.${type.ext}`;
-        let placed = false;
+        // On disk before its row, and outside the transaction: a crash in between leaves a file
+        // without a row, which the start-up sweep removes.
+        await ctx.files.put(tmp, key);
         try {
           // Counted and stored in one step, after the body is in: parallel uploads cannot all pass.
           const added = await store.files.add({
@@ -108,15 +111,11 @@ export function registerFiles(app: FastifyInstance, ctx: Context): void {
             now: ctx.now(),
             since: dayStart(),
             cap: limits.uploadsPerDay,
-            place: async () => {
-              await ctx.files.put(tmp, key);
-              placed = true;
-            },
           });
           if (!added) throw new Refusal(Codes.uploadDailyCap, '今日上传次数已达上限，请明天再试');
         } catch (err) {
           // The file is in but its row is not: it goes.
-          if (placed) await ctx.files.remove(key);
+          await ctx.files.remove(key);
           throw err;
         }
         return { key, url: fileUrl(base, key) };

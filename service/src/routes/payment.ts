@@ -1,18 +1,19 @@
-import type { FastifyInstance } from 'fastify';
-import { sweepLapsed } from '../booking.js';
-import { type Context, signedIn } from '../context.js';
+import { Type } from 'typebox';
+import { type App, type Context, jsonBody, signedIn, signIn } from '../context.js';
+import { sweepLapsed } from '../domain/booking.js';
+import { ownOrder } from '../domain/orders.js';
+import { CASHIER_PATH, MIN_PAY_TIME_MS, NOTIFY_PATH, ORDER_NO } from '../domain/payment.js';
 import { Codes, Refusal } from '../errors.js';
+import { text } from '../fields.js';
 import { amountCents, amountText, type Params } from '../pay/alipay.js';
 import { localDateTime } from '../time.js';
-import { text } from '../validate.js';
-import { ownOrder } from './orders.js';
 
-export const NOTIFY_PATH = '/pay/notify/alipay';
-export const CASHIER_PATH = '/sandbox/alipay/cashier';
-const ORDER_NO = /^[A-Za-z0-9_]{1,64}$/;
-/** A prepay needs at least this much of the order's time left, or the wallet could outlive it. */
-export const MIN_PAY_TIME_MS = 60_000;
 const MAX_NOTICE_FIELDS = 64;
+
+const Prepay = Type.Object({
+  orderNo: text('订单号', { max: 64, pattern: ORDER_NO }),
+  payType: text('支付方式', { max: 16 }),
+});
 
 /** A notice's fields, if every one is a text; anything else is not a notice. */
 function noticeParams(body: unknown): Params | null {
@@ -27,14 +28,14 @@ function noticeParams(body: unknown): Params | null {
   return out;
 }
 
-export function registerPayment(app: FastifyInstance, ctx: Context): void {
+export function registerPayment(app: App, ctx: Context): void {
   const { store } = ctx;
 
   app.post(
     '/pay/createPrepayId',
-    signedIn(ctx, async ({ user, body, base }) => {
-      const orderNo = text(body, 'orderNo', '订单号', { max: 64, pattern: ORDER_NO });
-      const payType = text(body, 'payType', '支付方式', { max: 16 });
+    { ...jsonBody(Prepay), preValidation: signIn(ctx) },
+    signedIn(async ({ user, body, base }) => {
+      const { orderNo, payType } = body;
       if (payType !== 'ALIPAY') throw new Refusal(Codes.payTypeUnsupported, '暂不支持该支付方式');
       const order = await ownOrder(ctx, user.id, { orderNo });
       if (order.state === 'paid') throw new Refusal(Codes.orderPaid, '订单已支付，请勿重复支付');

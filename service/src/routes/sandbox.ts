@@ -1,12 +1,15 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { sweepLapsed } from '../booking.js';
-import { type Context, endpoint } from '../context.js';
+import { Type } from 'typebox';
+import { type App, type Context, endpoint, jsonBody } from '../context.js';
+import { sweepLapsed } from '../domain/booking.js';
+import { CASHIER_PATH, NOTIFY_PATH } from '../domain/payment.js';
+import { text } from '../fields.js';
 import { cashierErrorPage, cashierPage } from '../pages/cashier.js';
 import { amountCents, parseParams, rsa2Sign, signContent, verifyParams, type Params } from '../pay/alipay.js';
 import { localDate, localDateTime, parseLocalDateTime } from '../time.js';
-import { text } from '../validate.js';
-import { CASHIER_PATH, NOTIFY_PATH } from './payment.js';
+
+const Pay = Type.Object({ orderString: text('订单信息', { max: 8192 }) });
 
 // Stands in for the Alipay app on the web: checks the merchant's order string, lets the user pay or
 // not, notifies the merchant with its own signature and hands back a result shaped like Alipay's.
@@ -92,7 +95,7 @@ export interface PayResult {
   memo: string;
 }
 
-export function registerSandbox(app: FastifyInstance, ctx: Context): void {
+export function registerSandbox(app: App, ctx: Context): void {
   const { store } = ctx;
   const pay = ctx.secrets.payment;
 
@@ -128,8 +131,8 @@ export function registerSandbox(app: FastifyInstance, ctx: Context): void {
 
   app.post(
     '/sandbox/alipay/pay',
-    endpoint(async ({ body }): Promise<PayResult> => {
-      const orderString = text(body, 'orderString', '订单信息', { max: 8192 });
+    jsonBody(Pay),
+    endpoint(async ({ body: { orderString } }): Promise<PayResult> => {
       const inspection = await inspectOrderString(ctx, orderString);
       if (!inspection.ok) return { resultStatus: '4000', result: '', memo: inspection.message };
       const t = inspection.trade;

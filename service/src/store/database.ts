@@ -88,6 +88,8 @@ export interface OpenOptions {
   /** Throw away every table first. */
   reset?: boolean;
   now: number;
+  /** Where troubles of the connection pool are told; default stderr. */
+  log?: (line: string) => void;
 }
 
 /** Opens the database and brings its schema up to date. */
@@ -95,8 +97,9 @@ export async function openDatabase(options: OpenOptions): Promise<Connection> {
   let connection: Connection;
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10, types: pgTypes });
-    // A connection that breaks while idle must not take the process down.
-    pool.on('error', () => {});
+    // A connection that breaks while idle must not take the process down; the pool opens another.
+    const log = options.log ?? ((line: string) => console.error(line));
+    pool.on('error', (err) => log(`[database] idle connection lost: ${err.message}`));
     namedStatements(pool);
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
     connection = { db, dialect: 'postgres', close: () => db.destroy() };

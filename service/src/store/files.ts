@@ -11,8 +11,6 @@ export interface NewUpload {
   /** Uploads counted since this time against the cap. */
   since: number;
   cap: number;
-  /** Puts the bytes in place; runs once the count has allowed it, before the row goes in. */
-  place: () => Promise<void>;
 }
 
 export function filesStore({ db, dialect }: Connection) {
@@ -31,8 +29,9 @@ export function filesStore({ db, dialect }: Connection) {
       db.insertInto('upload_refusals').values({ user_id: userId, created_at: now }).execute(),
 
     /**
-     * Counts the user's uploads and stores the new one in one step, under the user's lock:
-     * parallel uploads on any instance cannot all pass the cap. False when over it.
+     * Counts the user's uploads and stores the new one's row in one step, under the user's lock:
+     * parallel uploads on any instance cannot all pass the cap. False when over it. The file is
+     * put in place before, outside the transaction.
      */
     add: (u: NewUpload) =>
       db.transaction().execute(async (trx) => {
@@ -44,7 +43,6 @@ export function filesStore({ db, dialect }: Connection) {
           .where('created_at', '>', u.since)
           .executeTakeFirstOrThrow();
         if (n >= u.cap) return false;
-        await u.place();
         await trx
           .insertInto('uploads')
           .values({ key: u.key, user_id: u.userId, mime: u.mime, size: u.size, created_at: u.now })

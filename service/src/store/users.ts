@@ -115,8 +115,5 @@ export function usersStore({ db, dialect }: Connection) {
         throw err;
       }
     },
-
-    /** Stored rows, for checks that nothing personal is kept in the clear. */
-    all: () => db.selectFrom('users').selectAll().execute(),
   };
 }

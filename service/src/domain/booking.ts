@@ -1,9 +1,12 @@
-import type { Context } from './context.js';
-import { Codes, Refusal } from './errors.js';
-import type { CompanionRow } from './store/index.js';
-import { addDays, localDate, weekday } from './time.js';
+import type { Context } from '../context.js';
+import { Codes, Refusal } from '../errors.js';
+import type { CompanionRow } from '../store/index.js';
+import { addDays, localDate, weekday } from '../time.js';
 
 // What both the catalogue and the orders need: the companion, its free days, and unpaid orders lapsing.
+
+/** The one city served: Chengdu. */
+export const CITY_CODE = '510100000000';
 
 export const BOOKING_DAYS = 14;
 
