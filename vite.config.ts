@@ -91,6 +91,7 @@ export default defineConfig({
             {
               test: {
                 name: 'service-postgres',
+                testTimeout: 20_000,
                 root: repoRoot,
                 environment: 'node',
                 include: ['service/test/**/*.test.ts'],
