@@ -1,15 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import {
-  callService,
-  expect,
-  placeOrderThroughService,
-  serviceUrl,
-  signInThroughService,
-  test,
-  type App,
-} from './fixtures';
+import { api, callService, expect, placeOrderThroughService, signInThroughService, test, type App } from './fixtures';
 
 const AVATAR = readFileSync(fileURLToPath(new URL('../app/public/images/logo.jpg', import.meta.url)));
 const USER_INFO = '/api/user/app/queryUserInfo';
@@ -18,7 +10,7 @@ const toast = (page: Page) => page.locator('.adm-toast-main');
 
 /** Gives the user a stored avatar, a name and a birthday, as a save from the app would. */
 async function seedProfile(app: App, token: string, name = '旧名字'): Promise<void> {
-  const upload = await app.page.request.post(`${serviceUrl}/file/upload`, {
+  const upload = await app.page.request.post(api('/file/upload'), {
     headers: { token },
     multipart: { file: { name: 'seed.jpg', mimeType: 'image/jpeg', buffer: AVATAR } },
   });
