@@ -5,6 +5,7 @@ import { api, callService, expect, placeOrderThroughService, signInThroughServic
 
 const AVATAR = readFileSync(fileURLToPath(new URL('../app/public/images/logo.jpg', import.meta.url)));
 const USER_INFO = '/api/user/app/queryUserInfo';
+const ORDER_PAGE = '/api/order/app/pageQuery';
 
 const toast = (page: Page) => page.locator('.adm-toast-main');
 
@@ -31,11 +32,13 @@ async function openMine(app: App): Promise<void> {
 /** Turns one wheel, through its accessible step buttons, until it shows the label. */
 async function turnWheel(page: Page, column: number, label: string, direction: '上' | '下'): Promise<void> {
   const wheel = page.locator('.adm-picker-view-column').nth(column);
+  const current = wheel.locator('.adm-picker-view-column-accessible-current');
   for (let i = 0; i < 60; i++) {
-    const current = await wheel.locator('.adm-picker-view-column-accessible-current').getAttribute('aria-label');
-    if (current === `当前选择的是：${label}`) return;
+    const shown = await current.getAttribute('aria-label');
+    if (shown === `当前选择的是：${label}`) return;
     await wheel.getByRole('button', { name: new RegExp(`^选择${direction}一项`) }).dispatchEvent('click');
-    await page.waitForTimeout(60);
+    // One step at a time: the next click counts from the item this one reached.
+    await expect(current).not.toHaveAttribute('aria-label', shown!);
   }
   throw new Error(`wheel ${column} never showed ${label}`);
 }
@@ -62,12 +65,14 @@ test.describe('account', () => {
     await app.tab('home').click();
     await app.tab('mine').click();
     await expect(app.tab('mine')).toHaveAttribute('aria-selected', 'true');
-    await page.waitForTimeout(300);
-    expect(asked).toHaveLength(1);
 
     // "待出行" opens the order list on its third tab.
+    const listAsked = page.waitForRequest((r) => new URL(r.url()).pathname === ORDER_PAGE);
     await page.getByTestId('mine-orders-2').click();
     await expect(page.locator('[data-route="/order/MyOrderPage"]')).toBeVisible();
+    // Requests go out in order: a second load of the mine tab would have come before the list's.
+    await listAsked;
+    expect(asked).toHaveLength(1);
   });
 
   test('a profile save with a newly picked image uploads it, and the mine tab shows the new name and avatar', async ({
@@ -123,7 +128,10 @@ test.describe('account', () => {
     await expect(page.getByTestId('profile-avatar').locator('img')).toHaveAttribute('src', /^blob:/);
     await page.getByRole('button', { name: '返回' }).click();
     await expect(page.getByTestId('profile-page')).toBeHidden();
-    await page.waitForTimeout(500);
+    // Opening the page again asks for the user: an upload on the way out would have gone before.
+    const reopened = page.waitForRequest((r) => new URL(r.url()).pathname === USER_INFO);
+    await page.getByTestId('mine-profile').click();
+    await reopened;
     expect(uploads).toEqual([]);
   });
 

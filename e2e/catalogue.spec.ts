@@ -109,7 +109,7 @@ test.describe('catalogue', () => {
       });
       await touchDrag(page, { x: 200, y: 300 }, { x: 200, y: 620 }, 20);
       await expect.poll(() => hits).toBeGreaterThan(0);
-      await page.waitForTimeout(500);
+      await expect(page.getByText('刷新失败，请稍后重试')).toBeVisible();
       await expect(cards(page)).toHaveCount(10);
       await expect(cards(page).first()).toHaveAttribute('data-id', first!);
       await expect(page.getByTestId('banner-page').first()).toBeVisible();

@@ -130,16 +130,48 @@ export const test = base.extend<{ app: App; serviceClock: ServiceClock }, { stac
 
 export { expect };
 
+/**
+ * Waits until the screen is still: no finite animation running, no element restyled for a few
+ * frames (the UI kit animates through inline styles), and with `pictures`, every picture in view drawn.
+ */
+export async function settled(page: Page, { pictures = false } = {}): Promise<void> {
+  await page.evaluate(async (pictures) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    let restyled = false;
+    const observer = new MutationObserver(() => (restyled = true));
+    observer.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['style', 'class'] });
+    const animating = () =>
+      document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+    const inView = (el: Element) => {
+      const box = el.getBoundingClientRect();
+      return box.width > 0 && box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
+    };
+    const drawing = () => pictures && Array.from(document.images).some((img) => inView(img) && !img.complete);
+    try {
+      for (let still = 0; still < 3;) {
+        restyled = false;
+        await frame();
+        still = restyled || animating() || drawing() ? 0 : still + 1;
+      }
+    } finally {
+      observer.disconnect();
+    }
+  }, pictures);
+}
+
 /** A phone-sized screenshot for review, written only when E2E_SHOTS names a folder. */
 export async function shot(page: Page, name: string): Promise<void> {
   const dir = process.env.E2E_SHOTS;
   if (!dir) return;
-  // Let toasts and transitions settle so the picture shows what the user sees.
-  await page.waitForTimeout(350);
+  // The picture shows what the user sees once toasts and transitions are done.
+  await settled(page, { pictures: true });
   await page.screenshot({ path: `${dir}/${name}.png` });
 }
 
-/** A real touch drag (antd-mobile's gestures listen to touch input). */
+/**
+ * A real touch drag (antd-mobile's gestures listen to touch input), one move per frame as a finger
+ * gives them. Resolves once what it set moving (a pager, a list) has come to rest.
+ */
 export async function touchDrag(
   page: Page,
   from: { x: number; y: number },
@@ -148,17 +180,18 @@ export async function touchDrag(
 ): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  const nextFrame = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
   for (let i = 1; i <= steps; i++) {
     const x = from.x + ((to.x - from.x) * i) / steps;
     const y = from.y + ((to.y - from.y) * i) / steps;
+    await nextFrame();
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
-    await page.waitForTimeout(16);
   }
+  await nextFrame();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-  // Let the pager or list finish its settle animation before the next gesture.
-  await page.waitForTimeout(600);
+  await settled(page);
 }
 
 /** Posts to the service as a signed-in user and returns the envelope's data, failing on a refusal. */
