@@ -7,7 +7,8 @@ const AVATAR = readFileSync(fileURLToPath(new URL('../app/public/images/logo.jpg
 const USER_INFO = '/api/user/app/queryUserInfo';
 const ORDER_PAGE = '/api/order/app/pageQuery';
 
-const toast = (page: Page) => page.locator('.adm-toast-main');
+// The newest toast: the one before it may still be fading out.
+const toast = (page: Page) => page.locator('.adm-toast-main').last();
 
 /** Gives the user a stored avatar, a name and a birthday, as a save from the app would. */
 async function seedProfile(app: App, token: string, name = '旧名字'): Promise<void> {
@@ -32,13 +33,23 @@ async function openMine(app: App): Promise<void> {
 /** Turns one wheel, through its accessible step buttons, until it shows the label. */
 async function turnWheel(page: Page, column: number, label: string, direction: '上' | '下'): Promise<void> {
   const wheel = page.locator('.adm-picker-view-column').nth(column);
-  const current = wheel.locator('.adm-picker-view-column-accessible-current');
+  // What the wheel says it shows, and what the page has taken as chosen.
+  const read = () =>
+    wheel.evaluate((el) => ({
+      shown: el.querySelector('.adm-picker-view-column-accessible-current')?.getAttribute('aria-label'),
+      chosen: el.querySelector('.birthday-item-selected')?.textContent,
+    }));
   for (let i = 0; i < 60; i++) {
-    const shown = await current.getAttribute('aria-label');
-    if (shown === `当前选择的是：${label}`) return;
+    const before = await read();
+    if (before.shown === `当前选择的是：${label}` && before.chosen === label) return;
     await wheel.getByRole('button', { name: new RegExp(`^选择${direction}一项`) }).dispatchEvent('click');
-    // One step at a time: the next click counts from the item this one reached.
-    await expect(current).not.toHaveAttribute('aria-label', shown!);
+    // One step at a time, each taken by the page before the next: a step counts from the value both hold.
+    await expect
+      .poll(async () => {
+        const after = await read();
+        return after.shown !== before.shown && after.shown === `当前选择的是：${after.chosen}`;
+      })
+      .toBe(true);
   }
   throw new Error(`wheel ${column} never showed ${label}`);
 }
