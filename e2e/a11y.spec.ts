@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, shot, test, type App } from './fixtures';
+import { expect, settled, shot, test, type App } from './fixtures';
 
 // Colours the product's design fixes, which axe finds too faint on white. They stay as designed and
 // are reported; any other faint text fails.
@@ -36,7 +36,7 @@ function fixedColour(node: { target: unknown[]; any: { data?: unknown }[] }): st
 
 async function audit(page: Page, name: string): Promise<Finding[]> {
   // Transitions and the first pictures settle before the check.
-  await page.waitForTimeout(600);
+  await settled(page, { pictures: true });
   const result = await new AxeBuilder({ page }).analyze();
   const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   const findings: Finding[] = [];

@@ -1,24 +1,18 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import {
-  callService,
-  expect,
-  placeOrderThroughService,
-  serviceUrl,
-  signInThroughService,
-  test,
-  type App,
-} from './fixtures';
+import { api, callService, expect, placeOrderThroughService, signInThroughService, test, type App } from './fixtures';
 
 const AVATAR = readFileSync(fileURLToPath(new URL('../app/public/images/logo.jpg', import.meta.url)));
 const USER_INFO = '/api/user/app/queryUserInfo';
+const ORDER_PAGE = '/api/order/app/pageQuery';
 
-const toast = (page: Page) => page.locator('.adm-toast-main');
+// The newest toast: the one before it may still be fading out.
+const toast = (page: Page) => page.locator('.adm-toast-main').last();
 
 /** Gives the user a stored avatar, a name and a birthday, as a save from the app would. */
 async function seedProfile(app: App, token: string, name = '旧名字'): Promise<void> {
-  const upload = await app.page.request.post(`${serviceUrl}/file/upload`, {
+  const upload = await app.page.request.post(api('/file/upload'), {
     headers: { token },
     multipart: { file: { name: 'seed.jpg', mimeType: 'image/jpeg', buffer: AVATAR } },
   });
@@ -39,11 +33,23 @@ async function openMine(app: App): Promise<void> {
 /** Turns one wheel, through its accessible step buttons, until it shows the label. */
 async function turnWheel(page: Page, column: number, label: string, direction: '上' | '下'): Promise<void> {
   const wheel = page.locator('.adm-picker-view-column').nth(column);
+  // What the wheel says it shows, and what the page has taken as chosen.
+  const read = () =>
+    wheel.evaluate((el) => ({
+      shown: el.querySelector('.adm-picker-view-column-accessible-current')?.getAttribute('aria-label'),
+      chosen: el.querySelector('.birthday-item-selected')?.textContent,
+    }));
   for (let i = 0; i < 60; i++) {
-    const current = await wheel.locator('.adm-picker-view-column-accessible-current').getAttribute('aria-label');
-    if (current === `当前选择的是：${label}`) return;
+    const before = await read();
+    if (before.shown === `当前选择的是：${label}` && before.chosen === label) return;
     await wheel.getByRole('button', { name: new RegExp(`^选择${direction}一项`) }).dispatchEvent('click');
-    await page.waitForTimeout(60);
+    // One step at a time, each taken by the page before the next: a step counts from the value both hold.
+    await expect
+      .poll(async () => {
+        const after = await read();
+        return after.shown !== before.shown && after.shown === `当前选择的是：${after.chosen}`;
+      })
+      .toBe(true);
   }
   throw new Error(`wheel ${column} never showed ${label}`);
 }
@@ -78,12 +84,14 @@ test.describe('account', () => {
     await app.tab('home').click();
     await app.tab('mine').click();
     await expect(app.tab('mine')).toHaveAttribute('aria-selected', 'true');
-    await page.waitForTimeout(300);
-    expect(asked).toHaveLength(2);
 
     // "待出行" opens the order list on its third tab.
+    const listAsked = page.waitForRequest((r) => new URL(r.url()).pathname === ORDER_PAGE);
     await page.getByTestId('mine-orders-2').click();
     await expect(page.locator('[data-route="/order/MyOrderPage"]')).toBeVisible();
+    // Requests go out in order: a second load of the mine tab would have come before the list's.
+    await listAsked;
+    expect(asked).toHaveLength(2);
   });
 
   test('a profile save with a newly picked image uploads it, and the mine tab shows the new name and avatar', async ({
@@ -139,7 +147,10 @@ test.describe('account', () => {
     await expect(page.getByTestId('profile-avatar').locator('img')).toHaveAttribute('src', /^blob:/);
     await page.getByRole('button', { name: '返回' }).click();
     await expect(page.getByTestId('profile-page')).toBeHidden();
-    await page.waitForTimeout(500);
+    // Opening the page again asks for the user: an upload on the way out would have gone before.
+    const reopened = page.waitForRequest((r) => new URL(r.url()).pathname === USER_INFO);
+    await page.getByTestId('mine-profile').click();
+    await reopened;
     expect(uploads).toEqual([]);
   });
 

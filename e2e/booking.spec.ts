@@ -1,16 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import {
-  type App,
-  expect,
-  setServiceClockOffset,
-  signInThroughService,
-  test,
-  touchDrag,
-  verifyRealName,
-} from './fixtures';
-
-// They book the first free dates of a few companions, so these run one after another.
-test.describe.configure({ mode: 'serial' });
+import { type App, expect, signInThroughService, test, touchDrag, verifyRealName } from './fixtures';
 
 const sheet = (page: Page) => page.getByTestId('select-date-dialog');
 const details = (page: Page) => page.getByTestId('order-details-page').last();
@@ -163,28 +152,20 @@ test.describe('booking and orders', () => {
     await expect(pay).toBeEnabled();
   });
 
-  test(
-    'a lapsed order leaves "待支付" and its date is free again',
-    { tag: '@service-clock' },
-    async ({ app, page, request }) => {
-      await startVerified(app, request);
-      const date = await bookFirstDate(page, 3);
-      await app.back();
-      await openOrders(app, page, 1);
-      const unpaid = page.getByTestId('order-list-0');
-      await expect(unpaid.getByTestId('order-card').first()).toContainText(date);
-      try {
-        setServiceClockOffset(16 * 60);
-        await pullToRefresh(page, 'order-list-0');
-        await expect(unpaid.getByText('暂无数据')).toBeVisible();
-        await app.back();
-        await app.tab('home').click();
-        await page.getByTestId('companion-card').nth(3).click();
-        await page.getByTestId('profile-page').getByTestId('service-item').first().getByText('预约').click();
-        await expect(sheet(page).getByTestId('date-chip-date').first()).toHaveText(date);
-      } finally {
-        setServiceClockOffset(0);
-      }
-    },
-  );
+  test('a lapsed order leaves "待支付" and its date is free again', async ({ app, page, request, serviceClock }) => {
+    await startVerified(app, request);
+    const date = await bookFirstDate(page, 3);
+    await app.back();
+    await openOrders(app, page, 1);
+    const unpaid = page.getByTestId('order-list-0');
+    await expect(unpaid.getByTestId('order-card').first()).toContainText(date);
+    serviceClock.setOffset(16 * 60);
+    await pullToRefresh(page, 'order-list-0');
+    await expect(unpaid.getByText('暂无数据')).toBeVisible();
+    await app.back();
+    await app.tab('home').click();
+    await page.getByTestId('companion-card').nth(3).click();
+    await page.getByTestId('profile-page').getByTestId('service-item').first().getByText('预约').click();
+    await expect(sheet(page).getByTestId('date-chip-date').first()).toHaveText(date);
+  });
 });

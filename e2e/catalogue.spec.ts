@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test, touchDrag } from './fixtures';
+import { api, expect, test, touchDrag } from './fixtures';
 
 const cards = (page: Page) => page.getByTestId('companion-card');
 
@@ -57,7 +57,7 @@ test.describe('catalogue', () => {
     { type: 2, name: 'route kind opens that route with its companions', page: 'route-page', inside: 'companion-item' },
   ]) {
     test(`a banner of the ${kind.name}`, async ({ app, page, request }) => {
-      const banners = (await (await request.post(`${serviceBase()}/appBanner/app/list`)).json()).data as {
+      const banners = (await (await request.post(api('/appBanner/app/list'))).json()).data as {
         type: number;
       }[];
       const index = banners.findIndex((b) => b.type === kind.type);
@@ -109,14 +109,10 @@ test.describe('catalogue', () => {
       });
       await touchDrag(page, { x: 200, y: 300 }, { x: 200, y: 620 }, 20);
       await expect.poll(() => hits).toBeGreaterThan(0);
-      await page.waitForTimeout(500);
+      await expect(page.getByText('刷新失败，请稍后重试')).toBeVisible();
       await expect(cards(page)).toHaveCount(10);
       await expect(cards(page).first()).toHaveAttribute('data-id', first!);
       await expect(page.getByTestId('banner-page').first()).toBeVisible();
     });
   }
 });
-
-function serviceBase(): string {
-  return `http://127.0.0.1:${process.env.E2E_SERVICE_PORT}`;
-}

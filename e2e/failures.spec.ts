@@ -7,31 +7,40 @@ const REFUSAL = '服务维护中，请稍后再试';
 // Replies are stubbed in the page; a worker answering for it would hide them.
 test.use({ serviceWorkers: 'block' });
 
-/** How the booking service misbehaves: stopped (no connection), slow (3 s per reply) or refusing. */
+/** How the booking service misbehaves: stopped (no connection), slow (answers late) or refusing. */
 type Mode = 'stopped' | 'slow' | 'refusing';
 
-// Long enough for the placeholder to be seen on a busy machine before the failure arrives.
-const HOLD_MS = 2500;
+/** Replies held back until `release`, so that the placeholder is seen before the outcome arrives. */
+function holdBack() {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  return { released, release };
+}
 
-async function misbehave(route: Route, mode: Mode): Promise<void> {
+async function misbehave(route: Route, mode: Mode, released: Promise<void>): Promise<void> {
+  await released;
   if (mode === 'refusing') {
-    await new Promise((resolve) => setTimeout(resolve, HOLD_MS));
     await route.fulfill({
       contentType: 'application/json',
       body: JSON.stringify({ success: false, code: '10503', message: REFUSAL, data: null }),
     });
     return;
   }
-  await new Promise((resolve) => setTimeout(resolve, mode === 'slow' ? 3000 : HOLD_MS));
   if (mode === 'slow') await route.continue().catch(() => {});
   else await route.abort('connectionrefused').catch(() => {});
 }
 
 /**
  * The service's requests from now on (the first `spared` of them still answered), until `restore`.
- * Pictures go too when it is stopped.
+ * Pictures go too when it is stopped. What goes wrong waits for `released`.
  */
-async function breakService(page: Page, mode: Mode, only?: string, spared = 0): Promise<() => Promise<void>> {
+async function breakService(
+  page: Page,
+  mode: Mode,
+  released: Promise<void>,
+  only?: string,
+  spared = 0,
+): Promise<() => Promise<void>> {
   const pattern = only ?? '**/api/**';
   let passed = 0;
   const handler = (route: Route) => {
@@ -41,7 +50,7 @@ async function breakService(page: Page, mode: Mode, only?: string, spared = 0): 
       passed++;
       return route.continue();
     }
-    return misbehave(route, mode);
+    return misbehave(route, mode, released);
   };
   await page.route(pattern, handler);
   return () => page.unroute(pattern, handler);
@@ -173,8 +182,12 @@ test.describe('failures the user can see', () => {
         app,
         page,
       }) => {
-        const restore = await screen.open(app, page, (only, spared) => breakService(page, mode, only, spared));
+        const held = holdBack();
+        const restore = await screen.open(app, page, (only, spared) =>
+          breakService(page, mode, held.released, only, spared),
+        );
         await expect(page.getByTestId(screen.placeholder).last()).toBeVisible();
+        held.release();
         const view = screen.failure?.view ?? 'load-failed';
         const failed = page.getByTestId(view).filter({ visible: true });
         await expect(failed).toContainText(screen.failure?.text ?? message);
@@ -188,10 +201,11 @@ test.describe('failures the user can see', () => {
     }
 
     test(`${screen.name}, service slow: the placeholder holds until the content arrives`, async ({ app, page }) => {
-      test.setTimeout(45_000);
-      await screen.open(app, page, (only, spared) => breakService(page, 'slow', only, spared));
+      const held = holdBack();
+      await screen.open(app, page, (only, spared) => breakService(page, 'slow', held.released, only, spared));
       await expect(page.getByTestId(screen.placeholder).last()).toBeVisible();
       await shot(page, `loading-${screen.name.replace(/ /g, '-')}`);
+      held.release();
       await expect(page.getByTestId(screen.content).first()).toBeVisible({ timeout: 15_000 });
       await expect(page.getByTestId('load-failed')).toHaveCount(0);
     });
@@ -201,7 +215,7 @@ test.describe('failures the user can see', () => {
     await app.start();
     const cards = page.getByTestId('companion-card');
     await expect(cards).toHaveCount(10);
-    await breakService(page, 'stopped', '**/api/banban/app/pageQuery');
+    await breakService(page, 'stopped', Promise.resolve(), '**/api/banban/app/pageQuery');
     await touchDrag(page, { x: 200, y: 300 }, { x: 200, y: 620 }, 20);
     await expect(page.getByText('刷新失败，请稍后重试')).toBeVisible();
     await shot(page, 'failed-home-pull-down');

@@ -1,9 +1,13 @@
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { expect, test as base, type APIRequestContext, type Page } from '@playwright/test';
+import { SMS_CODE, startStack, type Stack } from './stack';
 
-export const serviceUrl = `http://127.0.0.1:${process.env.E2E_SERVICE_PORT}`;
-export const smsCode = process.env.E2E_SMS_CODE ?? '246810';
+export const smsCode = SMS_CODE;
+
+/**
+ * A service path as the app reaches it, through its server's proxy to this worker's service. The
+ * page's and the test's request contexts both resolve it against the app's address.
+ */
+export const api = (path: string): string => `/api${path}`;
 
 /** The app's preference keys as the web preference store writes them. */
 const stored = (key: string) => `CapacitorStorage.${key}`;
@@ -26,9 +30,9 @@ export function uniquePhone(): string {
 
 /** Signs a user in through the service itself and returns the token. */
 export async function signInThroughService(request: APIRequestContext, phone = uniquePhone()): Promise<string> {
-  const sent = await request.post(`${serviceUrl}/sms/sendMessage`, { data: { phone } });
+  const sent = await request.post(api('/sms/sendMessage'), { data: { phone } });
   expect((await sent.json()).success).toBe(true);
-  const login = await request.post(`${serviceUrl}/user/app/login`, { data: { phone, code: smsCode } });
+  const login = await request.post(api('/user/app/login'), { data: { phone, code: smsCode } });
   const body = await login.json();
   expect(body.success).toBe(true);
   return body.data as string;
@@ -95,24 +99,79 @@ export class App {
   }
 }
 
-export const test = base.extend<{ app: App }>({
+/** Moves the service's clock of this test's worker; put back when the test ends. */
+export interface ServiceClock {
+  setOffset(seconds: number): void;
+}
+
+export const test = base.extend<{ app: App; serviceClock: ServiceClock }, { stack: Stack }>({
+  // Each worker has its own service, database and clock, so that tests never see each other's data.
+  stack: [
+    // Playwright reads a fixture's dependencies from this pattern: it needs none.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const stack = await startStack();
+      await use(stack);
+      await stack.stop();
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+  baseURL: async ({ stack }, use) => {
+    await use(stack.appUrl);
+  },
   app: async ({ page }, use) => {
     await use(new App(page));
+  },
+  serviceClock: async ({ stack }, use) => {
+    await use({ setOffset: (seconds) => stack.setClockOffset(seconds) });
+    stack.setClockOffset(0);
   },
 });
 
 export { expect };
 
+/**
+ * Waits until the screen is still: no finite animation running, no element restyled for a few
+ * frames (the UI kit animates through inline styles), and with `pictures`, every picture in view drawn.
+ */
+export async function settled(page: Page, { pictures = false } = {}): Promise<void> {
+  await page.evaluate(async (pictures) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    let restyled = false;
+    const observer = new MutationObserver(() => (restyled = true));
+    observer.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['style', 'class'] });
+    const animating = () =>
+      document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+    const inView = (el: Element) => {
+      const box = el.getBoundingClientRect();
+      return box.width > 0 && box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
+    };
+    const drawing = () => pictures && Array.from(document.images).some((img) => inView(img) && !img.complete);
+    try {
+      for (let still = 0; still < 3;) {
+        restyled = false;
+        await frame();
+        still = restyled || animating() || drawing() ? 0 : still + 1;
+      }
+    } finally {
+      observer.disconnect();
+    }
+  }, pictures);
+}
+
 /** A phone-sized screenshot for review, written only when E2E_SHOTS names a folder. */
 export async function shot(page: Page, name: string): Promise<void> {
   const dir = process.env.E2E_SHOTS;
   if (!dir) return;
-  // Let toasts and transitions settle so the picture shows what the user sees.
-  await page.waitForTimeout(350);
+  // The picture shows what the user sees once toasts and transitions are done.
+  await settled(page, { pictures: true });
   await page.screenshot({ path: `${dir}/${name}.png` });
 }
 
-/** A real touch drag (antd-mobile's gestures listen to touch input). */
+/**
+ * A real touch drag (antd-mobile's gestures listen to touch input), one move per frame as a finger
+ * gives them. Resolves once what it set moving (a pager, a list) has come to rest.
+ */
 export async function touchDrag(
   page: Page,
   from: { x: number; y: number },
@@ -121,17 +180,18 @@ export async function touchDrag(
 ): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  const nextFrame = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
   for (let i = 1; i <= steps; i++) {
     const x = from.x + ((to.x - from.x) * i) / steps;
     const y = from.y + ((to.y - from.y) * i) / steps;
+    await nextFrame();
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
-    await page.waitForTimeout(16);
   }
+  await nextFrame();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-  // Let the pager or list finish its settle animation before the next gesture.
-  await page.waitForTimeout(600);
+  await settled(page);
 }
 
 /** Posts to the service as a signed-in user and returns the envelope's data, failing on a refusal. */
@@ -141,7 +201,7 @@ export async function callService<T = unknown>(
   path: string,
   data: Record<string, unknown> = {},
 ): Promise<T> {
-  const response = await request.post(`${serviceUrl}${path}`, { data, headers: { token } });
+  const response = await request.post(api(path), { data, headers: { token } });
   const body = await response.json();
   expect(body.success, `${path}: ${body.message}`).toBe(true);
   return body.data as T;
@@ -168,7 +228,7 @@ export async function placeOrderThroughService(request: APIRequestContext, token
     const dates = await callService<string[]>(request, token, '/banban/app/queryAppointmentTime', { id: companion.id });
     // The latest dates first: the booking tests take the earliest ones through the app.
     for (const date of [...dates].reverse()) {
-      const response = await request.post(`${serviceUrl}/order/app/createOrder`, {
+      const response = await request.post(api('/order/app/createOrder'), {
         data: { productId: product.id, banbanId: companion.id, appointmentTime: date, price: product.price },
         headers: { token },
       });
@@ -196,7 +256,7 @@ let idCardCounter = Math.floor(Date.now() / 1000) % 3000;
 /** Passes real-name verification for the token's user through the service. */
 export async function verifyRealName(request: APIRequestContext, token: string): Promise<void> {
   for (let attempt = 0; attempt < 5; attempt++) {
-    const answer = await request.post(`${serviceUrl}/user/app/realName`, {
+    const answer = await request.post(api('/user/app/realName'), {
       headers: { token },
       data: { realName: '张伴友', idCard: idCardNumber(idCardCounter++) },
     });
@@ -206,9 +266,4 @@ export async function verifyRealName(request: APIRequestContext, token: string):
     expect(body.message).toContain('其他账号');
   }
   throw new Error('real-name verification did not pass');
-}
-
-/** Moves the end-to-end service's clock ahead of real time by `seconds` (0 puts it back). */
-export function setServiceClockOffset(seconds: number): void {
-  writeFileSync(join(process.env.E2E_DATA_DIR!, 'clock-offset-seconds'), String(seconds));
 }

@@ -43,7 +43,7 @@ test.describe('sign-in', () => {
   test('a wrong code is refused with the service message and the page stays', async ({ app, page }) => {
     await app.start();
     await app.tab('mine').click();
-    await app.signInOnLoginPage(smsCode === '000000' ? '111111' : '000000');
+    await app.signInOnLoginPage('000000');
     await expect(page.locator('.adm-toast-main')).toBeVisible();
     await expect(page.getByText('登录注册')).toBeVisible();
   });

@@ -1,7 +1,6 @@
-import { unstableSetRender } from 'antd-mobile';
-import { StrictMode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { createRoot } from 'react-dom/client';
 import { applyBrandColours } from './kit/color';
+import { giveUiKitItsRoots } from './kit/uiKitRoots';
 import { preloadPages } from './page/registry';
 import { setPlatform, platform } from './platform';
 import { createWebPlatform } from './platform/web';
@@ -9,22 +8,7 @@ import { AppInitializer } from './shell/AppInitializer';
 import { SystemUiOverlayStyleUtil } from './shell/SystemUiOverlayStyleUtil';
 import './styles.css';
 
-// antd-mobile's toasts and dialogs need a React 19 root of their own.
-const roots = new WeakMap<Element | DocumentFragment, Root>();
-unstableSetRender((node, container) => {
-  let root = roots.get(container);
-  if (!root) {
-    root = createRoot(container);
-    roots.set(container, root);
-  }
-  root.render(node);
-  return async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    root.unmount();
-    roots.delete(container);
-  };
-});
-
+giveUiKitItsRoots();
 applyBrandColours();
 // 1. Platform services first, so that they can be used before the first page exists.
 setPlatform(createWebPlatform());
@@ -37,8 +21,7 @@ platform()
 // 4. The app object.
 const app = new AppInitializer().initializeApp();
 const root = createRoot(document.getElementById('root')!);
-// Development runs every component through a double mount, which shows leaks and early work.
-root.render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app);
+root.render(app);
 // Once the first screen is up, fetch the other pages' code so that opening them is instant.
 const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1500));
 idle(() => preloadPages(), { timeout: 3000 });

@@ -11,18 +11,22 @@ if [ -z "$bin" ] || [ ! -x "$bin/initdb" ]; then
   exit 1
 fi
 
+# The server's tools run as its owner, who may not enter the caller's folder ("Permission
+# denied"): they run from the server's own folder instead.
 if [ "${1:-}" = "--stop" ]; then
-  owner=$(stat -c %U "$2")
+  cd "$2"
+  owner=$(stat -c %U .)
   if [ "$(id -u)" = "0" ]; then
-    runuser -u "$owner" -- "$bin/pg_ctl" -D "$2/data" -m fast stop >/dev/null
+    runuser -u "$owner" -- "$bin/pg_ctl" -D data -m fast stop >/dev/null
   else
-    "$bin/pg_ctl" -D "$2/data" -m fast stop >/dev/null
+    "$bin/pg_ctl" -D data -m fast stop >/dev/null
   fi
   exit 0
 fi
 
 port=$(node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")
-dir=${1:-$(mktemp -d /tmp/pelora-pg-XXXXXX)}
+dir=$(cd "${1:-$(mktemp -d /tmp/pelora-pg-XXXXXX)}" && pwd)
+cd "$dir"
 
 # The server refuses to run as root.
 run=()

@@ -120,4 +120,35 @@ describe('CountdownTimerState', () => {
     expect(state.text).toBe('00:04');
     expect(redraws).toHaveBeenCalledTimes(1);
   });
+
+  // Ticks at chosen moments after the start: a timer fires a little early or late, and the time left
+  // is whole seconds, never rounded up or to the nearest.
+  it.each([
+    { name: 'a tick 40 ms early counts its second', seconds: 10, at: [960], text: '00:09', ended: false },
+    { name: 'a tick 60 ms early does not', seconds: 10, at: [940], text: '00:10', ended: false },
+    { name: 'a tick almost a second late counts one second', seconds: 10, at: [1940], text: '00:09', ended: false },
+    { name: 'an early tick on each second', seconds: 10, at: [990, 1985, 2970], text: '00:07', ended: false },
+    { name: 'a fraction of a second is dropped from the start', seconds: 2.9, at: [], text: '00:02', ended: false },
+    { name: 'an early tick after 00:00 ends the count', seconds: 1, at: [980, 1960], text: '00:00', ended: true },
+    { name: 'a tick too early after 00:00 does not', seconds: 1, at: [980, 1940], text: '00:00', ended: false },
+  ])('$name', ({ seconds, at, text, ended }) => {
+    let now = 1_000_000;
+    let tick = () => {};
+    const clock: CountdownClock = {
+      now: () => now,
+      every: (_ms, run) => {
+        tick = run;
+        return () => (tick = () => {});
+      },
+    };
+    const state = new CountdownTimerState(seconds, '', undefined, clock, new EventBus());
+    state.start();
+    const startedAt = now;
+    for (const ms of at) {
+      now = startedAt + ms;
+      tick();
+    }
+    expect(state.text).toBe(text);
+    expect(state.ended).toBe(ended);
+  });
 });

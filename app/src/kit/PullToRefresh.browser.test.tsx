@@ -69,9 +69,12 @@ describe('pull to refresh', () => {
     const { scroller, root, head } = await mount(onRefresh);
     scroller.scrollTop = scrolled;
     drag(root, distance);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(onRefresh).not.toHaveBeenCalled();
     expect(head()).toBe('下拉刷新');
+    // A refresh would keep the list busy: a pull from the top straight after must still arm it.
+    scroller.scrollTop = 0;
+    drag(root, 200, false);
+    await expect.poll(head).toBe('松开刷新');
+    expect(onRefresh).not.toHaveBeenCalled();
   });
 
   it('ends a failed refresh the same way, without an unhandled rejection', async () => {

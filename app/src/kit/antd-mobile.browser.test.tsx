@@ -1,28 +1,15 @@
-import {
-  Dialog,
-  Image,
-  InfiniteScroll,
-  PickerView,
-  Popup,
-  ProgressBar,
-  PullToRefresh,
-  SafeArea,
-  Swiper,
-  Tabs,
-  Toast,
-  unstableSetRender,
-} from 'antd-mobile';
+import { InfiniteScroll, PickerView, Popup, Swiper } from 'antd-mobile';
 import type { PickerValue } from 'antd-mobile/es/components/picker-view';
+// The toast as the app loads it: its own entry, fetched on first use.
+import Toast from 'antd-mobile/es/components/toast';
 import { useState } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import '../styles.css';
+import { giveUiKitItsRoots } from './uiKitRoots';
 
-// The UI kit's components on the runtime the app ships, driven as a phone drives them: by touch.
-
-const PNG_1PX =
-  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+// The UI kit's components the app uses, on the runtime it ships and with its set-up, driven as a
+// phone drives them: by touch.
 
 const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 
@@ -78,20 +65,7 @@ function MonthSheet({ onMonth }: { onMonth: (month: string) => void }) {
 }
 
 describe('antd-mobile on the app runtime', () => {
-  beforeAll(() => {
-    // As the entry registers it: toasts and dialogs get a root of their own.
-    const roots = new WeakMap<Element | DocumentFragment, Root>();
-    unstableSetRender((node, container) => {
-      let root = roots.get(container);
-      if (!root) roots.set(container, (root = createRoot(container)));
-      root.render(node);
-      return async () => {
-        await new Promise((resolve) => setTimeout(resolve, 0));
-        root.unmount();
-        roots.delete(container);
-      };
-    });
-  });
+  beforeAll(() => giveUiKitItsRoots());
 
   it('opens a bottom sheet whose wheel follows a swipe up, and closes it on a tap on the mask', async () => {
     const onMonth = vi.fn();
@@ -112,107 +86,73 @@ describe('antd-mobile on the app runtime', () => {
     await expect.element(sheet).not.toBeVisible();
   });
 
-  it('shows a toast and a dialog, and the dialog answers its buttons', async () => {
+  it('shows one toast at a time in a root of its own, and takes it away on clear', async () => {
+    const complaints = vi.spyOn(console, 'error');
     Toast.show({ content: '已复制', duration: 0 });
     await expect.poll(() => document.querySelector('.adm-toast-main')?.textContent).toBe('已复制');
+    Toast.show({ content: '保存成功', duration: 0 });
+    await expect
+      .poll(() => [...document.querySelectorAll('.adm-toast-main')].map((t) => t.textContent))
+      .toEqual(['保存成功']);
     Toast.clear();
-    await expect.poll(() => document.querySelector('.adm-toast-main')).toBeNull();
-
-    const answer = Dialog.confirm({ content: '确定取消订单吗？' });
-    await expect.poll(() => document.querySelector('.adm-dialog-content')?.textContent).toBe('确定取消订单吗？');
-    const buttons = [...document.querySelectorAll<HTMLElement>('.adm-dialog-button')];
-    buttons.find((b) => b.textContent === '确定')!.click();
-    await expect(answer).resolves.toBe(true);
-    await expect.poll(() => document.querySelector('.adm-dialog-content')).toBeNull();
+    await expect.poll(() => document.querySelector('.adm-toast-mask')).toBeNull();
+    // Without the app's set-up the kit warns that it does not support this runtime.
+    expect(complaints.mock.calls.map(String).filter((c) => c.includes('antd-mobile'))).toEqual([]);
   });
 
-  it('switches tabs on a tap', async () => {
-    const onChange = vi.fn();
-    const screen = await render(
-      <Tabs onChange={onChange}>
-        <Tabs.Tab title="待支付" key="pay">
-          待支付的订单
-        </Tabs.Tab>
-        <Tabs.Tab title="已完成" key="done">
-          已完成的订单
-        </Tabs.Tab>
-      </Tabs>,
-    );
-    await expect.element(screen.getByText('待支付的订单')).toBeVisible();
-    await screen.getByText('已完成', { exact: true }).click();
-    expect(onChange).toHaveBeenCalledWith('done');
-    await expect.element(screen.getByText('已完成的订单')).toBeVisible();
-    await expect.element(screen.getByText('待支付的订单')).not.toBeVisible();
-  });
-
-  it('turns the carousel one page on a swipe left', async () => {
+  it('turns the carousel a page per swipe, both ways, without dots', async () => {
     const onIndexChange = vi.fn();
     const screen = await render(
-      <div style={{ width: 390 }}>
-        <Swiper onIndexChange={onIndexChange}>
+      <div style={{ width: 390, height: 200 }}>
+        <Swiper indicator={() => null} onIndexChange={onIndexChange} style={{ height: '100%', '--height': '100%' }}>
           {['一', '二', '三'].map((n) => (
             <Swiper.Item key={n}>
-              <div style={{ height: 200 }}>第{n}页</div>
+              <div style={{ height: '100%' }}>第{n}页</div>
             </Swiper.Item>
           ))}
         </Swiper>
       </div>,
     );
-    await swipe(screen.container.querySelector('.adm-swiper-track')!, -220, 0);
+    const track = screen.container.querySelector('.adm-swiper-track')!;
+    await swipe(track, -220, 0);
     await expect.poll(() => onIndexChange.mock.calls.at(-1)?.[0]).toBe(1);
+    await swipe(track, 220, 0);
+    await expect.poll(() => onIndexChange.mock.calls.at(-1)?.[0]).toBe(0);
+    expect(screen.container.querySelector('.adm-page-indicator')).toBeNull();
   });
 
-  it('reloads on a pull down, and loads more until there is no more', async () => {
-    let pages = 0;
-    const onRefresh = vi.fn(async () => {});
+  it('loads more while its end is in view, offers a retry after a failed load, and the retry loads', async () => {
+    let fail = true;
     function List() {
       const [items, setItems] = useState<number[]>([]);
       return (
-        <PullToRefresh onRefresh={onRefresh}>
+        <div style={{ height: 300, overflowY: 'auto' }}>
           {items.map((i) => (
             <div key={i} style={{ height: 100 }}>
               第{i}条
             </div>
           ))}
           <InfiniteScroll
-            hasMore={pages < 2}
+            hasMore={items.length < 5}
             loadMore={async () => {
-              pages++;
+              if (items.length === 2 && fail) throw new Error('offline');
               setItems((old) => [...old, old.length + 1]);
             }}
-          />
-        </PullToRefresh>
+          >
+            {(hasMore, failed, retry) =>
+              failed ? <button onClick={retry}>重试</button> : <span>{hasMore ? '加载中' : '没有更多数据'}</span>
+            }
+          </InfiniteScroll>
+        </div>
       );
     }
     const screen = await render(<List />);
-    await expect.element(screen.getByText('没有更多了')).toBeVisible();
-    expect(pages).toBe(2);
-    await expect.element(screen.getByText('第2条')).toBeVisible();
+    await expect.element(screen.getByText('重试')).toBeVisible();
+    await expect.element(screen.getByText('第2条')).toBeInTheDocument();
+    expect(screen.getByText('第3条').query()).toBeNull();
 
-    await swipe(screen.container.querySelector('.adm-pull-to-refresh')!, 0, 200);
-    await expect.poll(() => onRefresh.mock.calls.length).toBe(1);
-  });
-
-  it('shows a picture, or its fallback when the picture cannot load', async () => {
-    const screen = await render(
-      <>
-        <Image src={PNG_1PX} width={40} height={40} data-testid="loads" />
-        <Image src="/images/no-such-picture.png" width={40} height={40} fallback={<span>加载失败</span>} />
-      </>,
-    );
-    await expect.poll(() => (screen.container.querySelector('img') as HTMLImageElement | null)?.complete).toBe(true);
-    await expect.element(screen.getByText('加载失败')).toBeVisible();
-  });
-
-  it('fills a progress bar to its percentage and pads the bottom safe area', async () => {
-    const screen = await render(
-      <div style={{ width: 200 }}>
-        <ProgressBar percent={40} />
-        <SafeArea position="bottom" />
-      </div>,
-    );
-    const fill = screen.container.querySelector('.adm-progress-bar-fill') as HTMLElement;
-    expect(fill.getBoundingClientRect().width).toBe(80);
-    expect(screen.container.querySelector('.adm-safe-area-position-bottom')).not.toBeNull();
+    fail = false;
+    await screen.getByText('重试').click();
+    await expect.element(screen.getByText('第3条')).toBeInTheDocument();
   });
 });

@@ -1,10 +1,11 @@
 import axe from 'axe-core';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { Navigator } from '../page/navigator';
 import { NavigatorView } from '../page/NavigatorView';
 import { registerPage } from '../page/registry';
 import { ROUTE_TABLE, routePath } from '../page/routes';
+import { platform } from '../platform';
 import { installMemoryPlatform, type MemoryPlatform } from '../testing/fakes';
 import { CustomInAppBrowser } from './CustomInAppBrowser';
 
@@ -84,7 +85,9 @@ describe('in-app browser', () => {
     frame.addEventListener('load', () => loads++);
     (frameDocument(screen).getElementById('next') as HTMLAnchorElement).click();
     await expect.element(screen.getByTestId('browser-url')).toHaveTextContent(SECOND);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The address bar's redraw has happened; had it moved the frame's address, a second load would be on its way.
+    expect(frame.getAttribute('src')).toBe(FIRST);
+    expect(frameDocument(screen).getElementById('here')).not.toBeNull();
     expect(loads).toBe(1);
   });
 
@@ -103,8 +106,11 @@ describe('in-app browser', () => {
     memory.canOpenLinks = false;
     const { screen } = await open(FIRST);
     await expect.element(screen.getByTestId('browser-title')).toHaveTextContent('第一页');
+    const asked = vi.spyOn(platform().launcher, 'canOpen');
     (frameDocument(screen).getElementById('call') as HTMLAnchorElement).click();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await expect.poll(() => asked.mock.results.length).toBe(1);
+    // Settled after the page's own wait on the same answer.
+    await asked.mock.results[0]!.value;
     expect(memory.opened).toEqual([]);
     expect(frameDocument(screen).location.href).toBe(FIRST);
   });
