@@ -29,12 +29,16 @@ test.describe('plain web page', () => {
 const TERMS = '**/api/pelora_terms_condition';
 const NETWORK_TEXT = '网络不给力，请检查网络后重试';
 
-/** The failure view is centred in the space under the title bar. */
+/** The failure view is centred in the space under the title bar, once the page has slid in. */
 async function expectCentred(page: Page): Promise<void> {
-  const retry = (await page.getByRole('button', { name: '重新加载' }).boundingBox())!;
-  const body = (await page.locator('.webview-body').last().boundingBox())!;
-  expect(Math.abs(retry.x + retry.width / 2 - (body.x + body.width / 2))).toBeLessThan(2);
-  expect(Math.abs(retry.y + retry.height / 2 - (body.y + body.height / 2))).toBeLessThan(60);
+  const offCentre = async () => {
+    const retry = (await page.getByRole('button', { name: '重新加载' }).boundingBox())!;
+    const body = (await page.locator('.webview-body').last().boundingBox())!;
+    const dx = Math.abs(retry.x + retry.width / 2 - (body.x + body.width / 2));
+    const dy = Math.abs(retry.y + retry.height / 2 - (body.y + body.height / 2));
+    return dx < 2 && dy < 60 && body.x === 0;
+  };
+  await expect.poll(offCentre).toBe(true);
 }
 
 test.describe('web pages that cannot be loaded', () => {
