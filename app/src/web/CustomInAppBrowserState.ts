@@ -3,7 +3,7 @@ import { PageState, runLogged } from '../page/PageState';
 import { platform } from '../platform';
 import { showToast } from '../platform/feedback';
 import { isAppLink, isLoadableWebUrl, schemeOf } from '../platform/urls';
-import { WebDocumentState, type WebDocumentOptions } from './WebDocumentState';
+import { WebDocumentState } from './WebDocumentState';
 
 export const MENU_OPEN_IN_BROWSER = 0;
 export const MENU_CLEAR_DATA = 1;
@@ -50,14 +50,13 @@ export class CustomInAppBrowserState extends PageState {
     private readonly ctx: PageContext,
     url: string,
     title: string,
-    documentOptions: WebDocumentOptions = {},
   ) {
     super();
     this.url = url;
     this.startUrl = url;
     this.title = title;
     this.loadable = isLoadableWebUrl(url);
-    this.document = this.loadable ? new WebDocumentState(url, documentOptions) : null;
+    this.document = this.loadable ? new WebDocumentState(url) : null;
   }
 
   protected onStart(): void {
