@@ -1,6 +1,54 @@
 import { keepBackInApp } from './browserBack';
 import { isAppLink } from './urls';
 
+/**
+ * What asking for a document before showing it told. A frame reports no error for an address that
+ * cannot be reached or answers with an error status, so the address is asked first.
+ */
+export type DocumentCheck =
+  | { kind: 'answered' }
+  /** Reached, but the reply cannot be read: another origin's document, or a redirect. */
+  | { kind: 'unread' }
+  | { kind: 'refused'; status: number }
+  /** No reply: offline, the host down, or no answer in time. */
+  | { kind: 'unreachable' };
+
+export interface DocumentCheckOptions {
+  timeoutMs: number;
+  signal?: AbortSignal;
+  fetch?: typeof fetch;
+  /** The app's own origin, whose replies can be read. */
+  origin?: string;
+}
+
+export async function checkWebDocument(address: string, options: DocumentCheckOptions): Promise<DocumentCheck> {
+  const { timeoutMs, signal, fetch: send = globalThis.fetch.bind(globalThis) } = options;
+  const origin = options.origin ?? globalThis.location?.origin;
+  const ownOrigin = new URL(address).origin === origin;
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), timeoutMs);
+  const stop = () => abort.abort();
+  signal?.addEventListener('abort', stop);
+  try {
+    const reply = await send(
+      address,
+      ownOrigin
+        ? // A redirect is left to the frame: following it here could lead to an origin that cannot be read.
+          { credentials: 'same-origin', redirect: 'manual', signal: abort.signal }
+        : // Another origin's reply is opaque, but that it came at all is known.
+          { mode: 'no-cors', credentials: 'omit', signal: abort.signal },
+    );
+    void reply.body?.cancel().catch(() => {});
+    if (reply.type === 'opaque' || reply.type === 'opaqueredirect') return { kind: 'unread' };
+    return reply.ok ? { kind: 'answered' } : { kind: 'refused', status: reply.status };
+  } catch {
+    return { kind: 'unreachable' };
+  } finally {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', stop);
+  }
+}
+
 /** What a web frame reports. An address or title is null where the browser keeps it from the app. */
 export interface WebFrameEvents {
   onLoadStart?(address: string | null): void;

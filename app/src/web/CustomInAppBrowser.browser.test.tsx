@@ -1,5 +1,5 @@
 import axe from 'axe-core';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { Navigator } from '../page/navigator';
 import { NavigatorView } from '../page/NavigatorView';
@@ -18,6 +18,9 @@ const SECOND = new URL('/app/src/web/fixtures/second.html', location.href).toStr
 let memory: MemoryPlatform;
 beforeEach(() => {
   memory = installMemoryPlatform();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 async function open(url: string, title = '城市指南') {
@@ -52,6 +55,22 @@ describe('in-app browser', () => {
     const { screen } = await open(url);
     await expect.element(screen.getByText('无法打开该页面')).toBeVisible();
     expect(screen.getByTestId('browser-frame').query()).toBeNull();
+  });
+
+  it.each([
+    { name: 'the failure view', retry: '重新加载' },
+    { name: 'the reload tool', retry: '刷新' },
+  ])('fails a first load visibly, without a progress bar, and $name asks again', async ({ retry }) => {
+    vi.spyOn(window, 'fetch').mockImplementationOnce(() => Promise.resolve(new Response('', { status: 500 })));
+    const { screen } = await open(FIRST);
+    await expect.element(screen.getByRole('alert')).toHaveTextContent('页面加载失败，请稍后重试');
+    expect(screen.getByTestId('browser-frame').query()).toBeNull();
+    expect(screen.getByTestId('browser-progress').query()).toBeNull();
+
+    await screen.getByRole('button', { name: retry }).click();
+    await expect.element(screen.getByTestId('browser-title')).toHaveTextContent('第一页');
+    await expect.element(screen.getByTestId('browser-frame')).toBeVisible();
+    expect(screen.getByTestId('browser-progress').query()).toBeNull();
   });
 
   it('reads its own documents: title, address, history arrows, and clearing the history', async () => {

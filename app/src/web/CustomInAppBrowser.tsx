@@ -4,9 +4,9 @@ import { ViewUtils } from '../kit/ViewUtils';
 import { IconButton } from '../kit/widgets';
 import { usePageContext, useQueryValue } from '../page/EntryContext';
 import { usePageState } from '../page/usePageState';
-import { WebFrameController } from '../platform/webFrame';
 import { CustomInAppBrowserState, MENU_CLEAR_DATA, MENU_OPEN_IN_BROWSER } from './CustomInAppBrowserState';
 import { RefusedAddress } from './RefusedAddress';
+import { WebDocumentFrame } from './WebDocumentFrame';
 import './browser.css';
 import './web.css';
 
@@ -16,23 +16,7 @@ export function CustomInAppBrowser() {
   const url = useQueryValue('/main/WebViewPage', 'url');
   const title = useQueryValue('/main/WebViewPage', 'title');
   const state = usePageState(() => new CustomInAppBrowserState(ctx, url, title));
-  const frameRef = useRef<HTMLIFrameElement>(null);
   const [menuOpen, setMenuOpen] = useState(false);
-
-  useEffect(() => {
-    const frame = frameRef.current;
-    if (!frame) return;
-    const controller = new WebFrameController(frame, {
-      onLoadStart: (address) => state.onLoadStart(address),
-      onLoadStop: (address) => state.onLoadStop(address),
-      onTitleChanged: (text) => state.onTitleChanged(text),
-      onHistoryUpdated: (address) => state.onVisitedHistoryUpdated(address),
-      onAppLink: (address) => void state.onAppLink(address),
-    });
-    state.onCreated(controller);
-    state.onLoadStart(state.url);
-    return () => controller.dispose();
-  }, [state]);
 
   return (
     <div className="browser-page" data-testid="in-app-browser">
@@ -55,19 +39,27 @@ export function CustomInAppBrowser() {
         </div>
       </header>
       <main className="browser-body">
-        {state.loadable ? (
-          <iframe
-            ref={frameRef}
-            className="browser-frame"
-            // Not `url`: setting the frame's address to the page it has just reached loads that page again.
-            src={new URL(state.startUrl).toString()}
+        {state.document ? (
+          <WebDocumentFrame
+            // The frame keeps the first address while `url` follows the pages: setting its address to
+            // the page it has just reached would load that page again.
+            doc={state.document}
             title={state.title || '网页'}
-            data-testid="browser-frame"
+            className="browser-frame"
+            testId="browser-frame"
+            events={{
+              onLoadStart: (address) => state.onLoadStart(address),
+              onLoadStop: (address) => state.onLoadStop(address),
+              onTitleChanged: (text) => state.onTitleChanged(text),
+              onHistoryUpdated: (address) => state.onVisitedHistoryUpdated(address),
+              onAppLink: (address) => void state.onAppLink(address),
+            }}
+            onController={(controller) => state.onCreated(controller)}
           />
         ) : (
           <RefusedAddress />
         )}
-        {state.loadable && state.progress < 1 && (
+        {state.showsProgress && (
           <div
             className="browser-progress"
             role="progressbar"

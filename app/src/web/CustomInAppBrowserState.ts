@@ -3,6 +3,7 @@ import { PageState, runLogged } from '../page/PageState';
 import { platform } from '../platform';
 import { showToast } from '../platform/feedback';
 import { isAppLink, isLoadableWebUrl, schemeOf } from '../platform/urls';
+import { WebDocumentState } from './WebDocumentState';
 
 export const MENU_OPEN_IN_BROWSER = 0;
 export const MENU_CLEAR_DATA = 1;
@@ -42,6 +43,8 @@ export class CustomInAppBrowserState extends PageState {
   readonly startUrl: string;
   /** The first address is one the web view may load (http or https). */
   readonly loadable: boolean;
+  /** The first address on its way into the frame; absent when it may not be loaded. */
+  readonly document: WebDocumentState | null;
 
   constructor(
     private readonly ctx: PageContext,
@@ -53,6 +56,22 @@ export class CustomInAppBrowserState extends PageState {
     this.startUrl = url;
     this.title = title;
     this.loadable = isLoadableWebUrl(url);
+    this.document = this.loadable ? new WebDocumentState(url) : null;
+  }
+
+  protected onStart(): void {
+    this.onDispose(() => (this.controller = undefined));
+    const doc = this.document;
+    if (!doc) return;
+    this.onDispose(doc.subscribe(() => this.redraw()));
+    this.onDispose(() => doc.dispose());
+    this.onLoadStart(this.startUrl);
+    doc.start();
+  }
+
+  /** The progress bar shows while the first document is on its way, and while a later one loads. */
+  get showsProgress(): boolean {
+    return this.loadable && this.document?.phase !== 'failed' && this.progress < 1;
   }
 
   get canGoBack(): boolean {
@@ -67,9 +86,9 @@ export class CustomInAppBrowserState extends PageState {
     this.ctx.navigator.remove(this.ctx.entry);
   }
 
-  onCreated(controller: BrowserController): void {
+  /** The web view's controller, or nothing while no frame stands (a check, a failure). */
+  onCreated(controller: BrowserController | undefined): void {
     this.controller = controller;
-    this.onDispose(() => (this.controller = undefined));
     this.redraw();
   }
 
@@ -130,8 +149,12 @@ export class CustomInAppBrowserState extends PageState {
     this.redraw();
   }
 
+  /** After a failed first load, reloading is trying again: the address is asked anew. */
   reload(): void {
-    this.controller?.reload();
+    if (this.document?.phase === 'failed') {
+      this.onLoadStart(this.startUrl);
+      this.document.retry();
+    } else this.controller?.reload();
   }
 
   async share(): Promise<void> {

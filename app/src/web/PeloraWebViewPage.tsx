@@ -1,23 +1,15 @@
-import { useEffect, useRef } from 'react';
 import { ViewUtils } from '../kit/ViewUtils';
 import { usePageContext } from '../page/EntryContext';
+import { usePageState } from '../page/usePageState';
 import { isLoadableWebUrl } from '../platform/urls';
-import { WebFrameController } from '../platform/webFrame';
 import { RefusedAddress } from './RefusedAddress';
+import { WebDocumentFrame } from './WebDocumentFrame';
+import { WebDocumentState } from './WebDocumentState';
 import './web.css';
 
 /** One web address full screen under a plain title bar; only http and https addresses load. */
 export function PeloraWebViewPage({ address }: { address: string }) {
   const ctx = usePageContext();
-  const loadable = isLoadableWebUrl(address);
-  const frameRef = useRef<HTMLIFrameElement>(null);
-  // Links followed inside the page must not turn Back into a step back inside it.
-  useEffect(() => {
-    const frame = frameRef.current;
-    if (!frame) return;
-    const controller = new WebFrameController(frame, {});
-    return () => controller.dispose();
-  }, []);
   return (
     <div className="webview-page" data-testid="webview-page">
       <header className="webview-bar">
@@ -25,18 +17,14 @@ export function PeloraWebViewPage({ address }: { address: string }) {
         <h1 className="webview-title" />
       </header>
       <main className="webview-body">
-        {loadable ? (
-          <iframe
-            ref={frameRef}
-            className="webview-frame"
-            src={new URL(address).toString()}
-            title="网页"
-            data-testid="webview-frame"
-          />
-        ) : (
-          <RefusedAddress />
-        )}
+        {isLoadableWebUrl(address) ? <PlainDocument address={address} /> : <RefusedAddress />}
       </main>
     </div>
   );
+}
+
+function PlainDocument({ address }: { address: string }) {
+  const doc = usePageState(() => new WebDocumentState(address));
+  // The frame's controller keeps links followed inside the page from turning Back into a step back inside it.
+  return <WebDocumentFrame doc={doc} title="网页" className="webview-frame" testId="webview-frame" />;
 }
