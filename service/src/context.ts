@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Codes, ok, Refusal } from './errors.js';
 import type { PaymentGateway } from './pay/gateway.js';
+import { MemoryWindow } from './rates.js';
 import { type Secrets, sha256 } from './secrets.js';
 import type { Limits } from './settings.js';
 import type { FileStorage } from './storage.js';
@@ -122,17 +123,42 @@ export function signedIn(ctx: Context, handler: Handler<SignedInRequest>) {
 /** The client: the connecting address, or what a trusted proxy says it is. */
 export const clientAddress = (req: FastifyRequest) => req.ip;
 
-export type Limiter = (key: string) => Promise<void>;
+export interface RateLimit {
+  name: string;
+  max: number;
+  windowMs: number;
+}
+
+/** Counts a request, one key per limit in the order the limits were given, or refuses it. */
+export interface Limiter {
+  (...keys: string[]): Promise<void>;
+  /** Refuses without a query when this process alone has let as many through. */
+  refuseHere(...keys: string[]): void;
+}
 
 /**
- * A request count per key over a sliding window, kept in the database so that it holds over all
- * instances; once it is over `max`, the request is refused with HTTP 200 and a message the app
- * shows, like every other refusal.
+ * Request counts per key over sliding windows, kept in the database so that they hold over all
+ * instances, with this process's own counts in front; once one is over its `max`, the request is
+ * refused with HTTP 200 and a message the app shows, like every other refusal. Only requests let
+ * through are counted: a refusal writes nothing.
  */
-export function limiter(ctx: Context, name: string, max: number, windowMs: number): Limiter {
-  return async (key) => {
-    if (!(await ctx.store.limits.hit(`${name}:${key}`, ctx.now(), windowMs, max))) {
-      throw new Refusal(Codes.tooFrequent, '操作过于频繁，请稍后再试');
-    }
+export function limiter(ctx: Context, limits: readonly RateLimit[]): Limiter {
+  const memory = limits.map((l) => new MemoryWindow(l.windowMs, l.max));
+  const refuse = () => new Refusal(Codes.tooFrequent, '操作过于频繁，请稍后再试');
+  const refuseHere = (...keys: string[]) => {
+    const now = ctx.now();
+    if (memory.some((m, i) => m.refuses(keys[i]!, now))) throw refuse();
   };
+  const take = async (...keys: string[]) => {
+    refuseHere(...keys);
+    const now = ctx.now();
+    const rules = limits.map((l, i) => ({ bucket: `${l.name}:${keys[i]}`, windowMs: l.windowMs, max: l.max }));
+    const over = await ctx.store.limits.take(rules, now);
+    if (over >= 0) {
+      memory[over]!.refusedElsewhere(keys[over]!, ctx.now());
+      throw refuse();
+    }
+    memory.forEach((m, i) => m.passed(keys[i]!, now));
+  };
+  return Object.assign(take, { refuseHere });
 }

@@ -73,6 +73,20 @@ export async function runSql<T>(target: { dataDir: string; databaseUrl?: string 
   }
 }
 
+/** Runs a script of several statements without values on a database of either kind. */
+export async function execScript(target: { dataDir: string; databaseUrl?: string }, script: string): Promise<void> {
+  if (target.databaseUrl) {
+    await onServer(target.databaseUrl, (c) => c.query(script));
+    return;
+  }
+  const db = new Database(path.join(target.dataDir, 'pelora.db'));
+  try {
+    db.exec(script);
+  } finally {
+    db.close();
+  }
+}
+
 /** Limits that many users from one test address never reach. */
 export const ROOMY_LIMITS: Partial<Limits> = {
   // Other services in the same process make keys at start, which holds the event loop for a while.

@@ -56,14 +56,15 @@ function newOrderNo(now: number): string {
 export function registerOrders(app: FastifyInstance, ctx: Context): void {
   const { store, limits } = ctx;
   const HOUR = 3600_000;
-  const perAddress = limiter(ctx, 'order-address', limits.ordersPerAddressPerHour, HOUR);
-  const perAccount = limiter(ctx, 'order-account', limits.ordersPerAccountPerHour, HOUR);
+  const bookings = limiter(ctx, [
+    { name: 'order-address', max: limits.ordersPerAddressPerHour, windowMs: HOUR },
+    { name: 'order-account', max: limits.ordersPerAccountPerHour, windowMs: HOUR },
+  ]);
 
   app.post(
     '/order/app/createOrder',
     signedIn(ctx, async ({ req, user, body }) => {
-      await perAddress(clientAddress(req));
-      await perAccount(String(user.id));
+      await bookings(clientAddress(req), String(user.id));
       const productId = integer(body, 'productId', '服务编号');
       const banbanId = integer(body, 'banbanId', '伴伴编号');
       const date = text(body, 'appointmentTime', '预约日期', { max: 32 });

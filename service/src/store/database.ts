@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql, SqliteDialect, type Transaction } from 'kysely';
 import pg from 'pg';
 import { migrate } from './migrations.js';
+import { checkSchema } from './schemaCheck.js';
 import type { Dialect, Tables } from './schema.js';
 
 export type { Dialect };
@@ -111,6 +112,7 @@ export async function openDatabase(options: OpenOptions): Promise<Connection> {
   }
   try {
     await migrate(connection.db, connection.dialect, options.now);
+    await checkSchema(connection.db, connection.dialect);
   } catch (err) {
     await connection.close();
     throw err;
