@@ -110,6 +110,8 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   fs.chmodSync(dataDir, 0o700);
   const clock = options.now;
   const now = clock ? () => clock().getTime() : () => Date.now();
+  // Before the database: keys that never complete stop the start with nothing opened.
+  const secrets = await loadSecrets(dataDir);
   const files = folderStorage(options.filesDir ? path.resolve(options.filesDir) : path.join(dataDir, 'files'));
   if (options.reset) files.clear();
   const store = await openStore({
@@ -128,7 +130,6 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     throw err;
   }
   const log = options.log ?? ((line: string) => console.log(line));
-  const secrets = loadSecrets(dataDir);
   const pem = (key: crypto.KeyObject, type: 'pkcs8' | 'spki') => key.export({ type, format: 'pem' }).toString();
   const gateway = alipayGateway(
     sandbox
