@@ -13,6 +13,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Base of reply addresses when the request names no usable host. */
     fallbackBase: () => string;
+    /** Whether the request came through a proxy that SERVICE_TRUST_PROXY names. */
+    trustsProxy: (req: FastifyRequest) => boolean;
   }
 }
 
@@ -48,16 +50,18 @@ function firstValue(header: string | string[] | undefined): string | undefined {
 
 /**
  * Absolute base for every address put in a reply. Behind the app's dev proxy the browser sees the
- * service under another host and a path prefix; only well-formed header values are taken.
+ * service under another host and a path prefix; only a trusted proxy's forwarded headers count,
+ * and only well-formed values.
  */
 export function publicBase(req: FastifyRequest): string {
-  const forwardedHost = firstValue(req.headers['x-forwarded-host']);
+  const forwarded = (name: string) => (req.server.trustsProxy(req) ? firstValue(req.headers[name]) : undefined);
+  const forwardedHost = forwarded('x-forwarded-host');
   const ownHost = firstValue(req.headers.host);
   const host =
     forwardedHost && HOST.test(forwardedHost) ? forwardedHost : ownHost && HOST.test(ownHost) ? ownHost : null;
   if (host === null) return req.server.fallbackBase();
-  const proto = firstValue(req.headers['x-forwarded-proto']) === 'https' ? 'https' : 'http';
-  const rawPrefix = firstValue(req.headers['x-forwarded-prefix']) ?? '';
+  const proto = forwarded('x-forwarded-proto') === 'https' ? 'https' : 'http';
+  const rawPrefix = forwarded('x-forwarded-prefix') ?? '';
   const prefix = PREFIX.test(rawPrefix) ? rawPrefix : '';
   return `${proto}://${host}${prefix}`;
 }

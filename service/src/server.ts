@@ -4,9 +4,10 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import cors from '@fastify/cors';
+import proxyAddr from '@fastify/proxy-addr';
 import multipart from '@fastify/multipart';
 import underPressure from '@fastify/under-pressure';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { type Context, fallbackBase } from './context.js';
 import { type Code, Codes, type Envelope, refused, Refusal } from './errors.js';
 import { parseParams } from './pay/alipay.js';
@@ -95,6 +96,14 @@ function rawEnvelope(status: number, body: Envelope<never>): string {
   ].join('\r\n');
 }
 
+/** Which connecting addresses may speak for the client and for the address it asked for. */
+function trustFunction(trust: TrustProxy | undefined): ((address: string, hop: number) => boolean) | null {
+  if (typeof trust === 'function') return trust;
+  if (trust === true) return () => true;
+  if (!trust || trust.length === 0) return null;
+  return proxyAddr.compile(trust);
+}
+
 export async function buildServer(options: ServiceOptions): Promise<FastifyInstance> {
   if (options.smsDemoCode !== undefined && !/^\d{6}$/.test(options.smsDemoCode)) {
     throw new Error('The demo SMS code must be six digits');
@@ -160,15 +169,18 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   };
   await sweepOrphanUploads(ctx);
 
+  const trust = trustFunction(options.trustProxy);
   const requestTimeout = limits.requestTimeoutMs;
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: limits.bodyBytes,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trust ?? false,
     connectionTimeout: limits.connectionTimeoutMs,
     requestTimeout,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     http: {
+      // A request without Host is answered below, in the envelope, instead of with Node's empty 400.
+      requireHostHeader: false,
       // Headers come first and fast; slow requests are looked for every second, not every 30.
       headersTimeout: requestTimeout > 0 ? Math.min(requestTimeout, 20_000) : 20_000,
       connectionsCheckingInterval: requestTimeout > 0 ? Math.max(50, Math.min(1000, requestTimeout / 4)) : 1000,
@@ -194,11 +206,35 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   });
   if (limits.maxConnections > 0) app.server.maxConnections = limits.maxConnections;
   app.decorate('fallbackBase', fallbackBase(app, options.publicUrl));
+  app.decorate('trustsProxy', (req: FastifyRequest) => trust !== null && trust(req.socket.remoteAddress ?? '', 0));
   app.addHook('onClose', async () => store.close());
+  // Set before any plugin adds routes (the preflight's among them), so that theirs is this one too.
+  app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
+    if (err instanceof Refusal) return reply.status(err.status).send(refused(err.code, err.message));
+    const status = err.statusCode ?? 500;
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
+      return reply.status(413).send(refused(Codes.tooLarge, '请求内容过大'));
+    }
+    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || status === 415) {
+      return reply.status(415).send(refused(Codes.unsupportedType, '不支持的请求格式'));
+    }
+    if (status === 503) return reply.status(503).send(refused(Codes.busy, '服务繁忙，请稍后再试'));
+    if (status >= 400 && status < 500) return reply.status(status).send(refused(Codes.malformed, '请求格式错误'));
+    req.log.error(err);
+    log(`[error] ${req.method} ${req.url.split('?')[0]}: ${err.message}`);
+    return reply.status(500).send(refused(Codes.internal, '服务繁忙，请稍后再试'));
+  });
   // JSON only when declared: a cross-site form cannot send it without asking first. The two
   // endpoints that take something else take only that.
   app.addHook('onRequest', (req, reply, done) => {
     reply.headers(SERVICE_HEADERS);
+    if (req.raw.httpVersion === '1.1' && !req.headers.host) {
+      return done(new Refusal(Codes.malformed, '请求格式错误', 400));
+    }
+    // Only a browser's preflight asks with OPTIONS; anything else is refused here, in the envelope.
+    if (req.method === 'OPTIONS' && (!req.headers.origin || !req.headers['access-control-request-method'])) {
+      return done(new Refusal(Codes.malformed, '请求格式错误', 400));
+    }
     const type = req.headers['content-type'];
     if (req.method === 'POST' && type !== undefined) {
       const essence = type.split(';')[0]!.trim().toLowerCase();
@@ -255,21 +291,6 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   );
   await app.register(multipart, { limits: { fileSize: limits.uploadMaxBytes, files: 1 } });
 
-  app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
-    if (err instanceof Refusal) return reply.status(err.status).send(refused(err.code, err.message));
-    const status = err.statusCode ?? 500;
-    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
-      return reply.status(413).send(refused(Codes.tooLarge, '请求内容过大'));
-    }
-    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || status === 415) {
-      return reply.status(415).send(refused(Codes.unsupportedType, '不支持的请求格式'));
-    }
-    if (status === 503) return reply.status(503).send(refused(Codes.busy, '服务繁忙，请稍后再试'));
-    if (status >= 400 && status < 500) return reply.status(status).send(refused(Codes.malformed, '请求格式错误'));
-    req.log.error(err);
-    log(`[error] ${req.method} ${req.url.split('?')[0]}: ${err.message}`);
-    return reply.status(500).send(refused(Codes.internal, '服务繁忙，请稍后再试'));
-  });
   app.setNotFoundHandler((_req, reply) => reply.status(404).send(refused(Codes.notFound, '接口不存在')));
 
   registerAccount(app, ctx);

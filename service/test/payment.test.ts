@@ -9,7 +9,8 @@ const srcDir = fileURLToPath(new URL('../src', import.meta.url));
 
 let s: TestService;
 beforeAll(async () => {
-  s = await new TestService().start();
+  // As the app's dev proxy sends them, whose forwarded headers the service trusts.
+  s = await new TestService().start({ trustProxy: ['127.0.0.1'] });
 });
 afterAll(() => s.stop());
 
@@ -403,6 +404,27 @@ describe('payment notices', () => {
     expect(await send(notice(order))).toBe('fail');
     expect((await orderRow(order.id)).state).toBe('lapsed');
     expect(await s.sql('SELECT reason FROM refunds_due WHERE order_id = ?', order.id)).toEqual([{ reason: 'lapsed' }]);
+  });
+});
+
+describe('forwarded headers without a trusted proxy', () => {
+  it('change neither the notice address nor the cashier address', async () => {
+    const own = await new TestService().start();
+    try {
+      const token = await own.verifiedUser();
+      const id = await own.createOrder(token);
+      const { orderNo } = await own.ok<{ orderNo: string }>('/order/app/detail', { id }, token);
+      const prepay = await own.ok<{ sign: string; cashierUrl: string }>(
+        '/pay/createPrepayId',
+        { orderNo, payType: 'ALIPAY' },
+        token,
+        { 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https', 'x-forwarded-prefix': '/x' },
+      );
+      expect(new URLSearchParams(prepay.sign).get('notify_url')).toBe('http://localhost:80/pay/notify/alipay');
+      expect(prepay.cashierUrl).toBe('http://localhost:80/sandbox/alipay/cashier');
+    } finally {
+      await own.stop();
+    }
   });
 });
 
