@@ -18,7 +18,7 @@ import { registerFiles, sweepOrphanUploads } from './routes/files.js';
 import { registerOrders } from './routes/orders.js';
 import { registerPages } from './routes/pages.js';
 import { NOTIFY_PATH, registerPayment } from './routes/payment.js';
-import { redeliverNotices, registerSandbox } from './routes/sandbox.js';
+import { registerSandbox, resendNotices } from './routes/sandbox.js';
 import { loadSecrets } from './secrets.js';
 import { DEFAULT_COMPANIONS, demoCatalogue } from './seed.js';
 import {
@@ -207,7 +207,13 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   if (limits.maxConnections > 0) app.server.maxConnections = limits.maxConnections;
   app.decorate('fallbackBase', fallbackBase(app, options.publicUrl));
   app.decorate('trustsProxy', (req: FastifyRequest) => trust !== null && trust(req.socket.remoteAddress ?? '', 0));
-  app.addHook('onClose', async () => store.close());
+  let resending: Promise<void> = Promise.resolve();
+  let resendTimer: NodeJS.Timeout | undefined;
+  app.addHook('onClose', async () => {
+    clearInterval(resendTimer);
+    await resending;
+    await store.close();
+  });
   // Set before any plugin adds routes (the preflight's among them), so that theirs is this one too.
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     if (err instanceof Refusal) return reply.status(err.status).send(refused(err.code, err.message));
@@ -301,7 +307,22 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   if (sandbox) registerSandbox(app, ctx);
   registerPages(app, ctx);
   await app.ready();
-  if (sandbox) await redeliverNotices(app, ctx);
+  if (sandbox) {
+    let busy = false;
+    const round = () => {
+      if (busy) return resending;
+      busy = true;
+      resending = resendNotices(app, ctx)
+        .catch((err: unknown) => log(`[sandbox] sending notices again failed: ${(err as Error).message}`))
+        .finally(() => (busy = false));
+      return resending;
+    };
+    await round();
+    if (limits.noticeResendMs > 0) {
+      resendTimer = setInterval(() => void round(), limits.noticeResendMs);
+      resendTimer.unref();
+    }
+  }
   return app;
 }
 

@@ -42,6 +42,8 @@ export interface Limits {
   sessionsPerUser: number;
   /** Combining marks allowed in a row after one character of a nickname. */
   nicknameMarksInRow: number;
+  /** A sandbox notice not taken this long after it was sent is sent again, by any instance; each looks this often (0: at start only). */
+  noticeResendMs: number;
 }
 
 /** The process's limit of open files, where the system tells it. */
@@ -85,6 +87,7 @@ export function defaultLimits(): Limits {
     smsPerMinute: 1_000,
     sessionsPerUser: 10,
     nicknameMarksInRow: 2,
+    noticeResendMs: 5_000,
   };
 }
 
@@ -111,6 +114,7 @@ export const LIMIT_VARIABLES: Record<keyof Limits, string> = {
   smsPerMinute: 'SERVICE_SMS_PER_MINUTE',
   sessionsPerUser: 'SERVICE_SESSIONS_PER_USER',
   nicknameMarksInRow: 'SERVICE_NICKNAME_MARKS_IN_ROW',
+  noticeResendMs: 'SERVICE_NOTICE_RESEND_MS',
 };
 
 /** The limits named in the environment; anything not a whole number ≥ 0 stops the start. */

@@ -275,11 +275,11 @@ describe('addresses in replies', () => {
     expect(banners[0]!.herfUrl).toBe(`${base}/pages/city-guide`);
   });
 
-  it.each([
+  it.each<{ name: string; headers: Record<string, string> }>([
     { name: 'a forwarded host', headers: { 'x-forwarded-host': 'evil.example' } },
     { name: 'a forwarded scheme and prefix', headers: { 'x-forwarded-proto': 'https', 'x-forwarded-prefix': '/evil' } },
   ])('ignore $name when no proxy is trusted', async ({ headers }) => {
-    const banners = await s.ok<Rec[]>('/appBanner/app/list', undefined, undefined, headers as Record<string, string>);
+    const banners = await s.ok<Rec[]>('/appBanner/app/list', undefined, undefined, headers);
     expect(banners[0]!.showUrl).toBe('http://localhost:80/media/banners/1.svg');
   });
 });

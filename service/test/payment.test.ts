@@ -467,6 +467,65 @@ describe('a crash between the sandbox trade and its notice', () => {
   });
 });
 
+describe('a notice whose sender died', () => {
+  /** A service whose timer looks for notices every 50 ms, and an unpaid order's trade stored as a dying instance left it. */
+  async function leftNotice(leaseMs: number) {
+    const own = await new TestService().start({ limits: { noticeResendMs: 50 } });
+    const token = await own.verifiedUser();
+    const id = await own.createOrder(token);
+    const { orderNo, price } = await own.ok<{ orderNo: string; price: number }>('/order/app/detail', { id }, token);
+    const { sign: orderString } = await own.ok<{ sign: string }>(
+      '/pay/createPrepayId',
+      { orderNo, payType: 'ALIPAY' },
+      token,
+    );
+    const p = signedNotice(own.dataDir, {
+      trade_no: '2025031022001400000000006666',
+      out_trade_no: orderNo,
+      total_amount: price.toFixed(2),
+    });
+    await own.sql(
+      'INSERT INTO sandbox_trades (out_trade_no, trade_no, total_amount, paid_at, notice, lease_until) VALUES (?, ?, ?, ?, ?, ?)',
+      orderNo,
+      p.trade_no,
+      p.total_amount,
+      own.time,
+      new URLSearchParams(p).toString(),
+      own.time + leaseMs,
+    );
+    const state = async () => (await own.sql<{ state: string }>('SELECT state FROM orders WHERE id = ?', id))[0]!.state;
+    return { own, id, orderString, state };
+  }
+
+  it('is sent by a live instance once its lease runs out, without a restart', async () => {
+    const { own, orderString, state } = await leftNotice(5000);
+    try {
+      own.advance(5000);
+      await expect.poll(state, { timeout: 5000 }).toBe('paid');
+      expect(await own.ok('/sandbox/alipay/pay', { orderString })).toMatchObject({ resultStatus: '5000' });
+    } finally {
+      await own.stop();
+    }
+  });
+
+  it('refused for a lapsed order, is recorded once and not sent again at the next start', async () => {
+    const { own, id, state } = await leftNotice(0);
+    try {
+      own.advance(15 * 60_000);
+      await expect.poll(() => own.sql('SELECT * FROM sandbox_trades'), { timeout: 5000 }).toEqual([]);
+      expect(await state()).toBe('lapsed');
+      expect(await own.sql('SELECT reason FROM refunds_due WHERE order_id = ?', id)).toEqual([{ reason: 'lapsed' }]);
+      const refusals = () => own.logs.filter((l) => l.includes('notice refused')).length;
+      expect(refusals()).toBe(1);
+      await own.app.close();
+      await own.start();
+      expect(refusals()).toBe(1);
+    } finally {
+      await own.stop();
+    }
+  });
+});
+
 describe('a real merchant account', () => {
   const pemPair = () => {
     const pair = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
