@@ -167,6 +167,8 @@ describe('sandbox cashier', () => {
     const page = await cashier(await prepay(order), origin);
     expect(page.body).toContain('来源地址无效');
     expect(page.body).toContain('"origin":null');
+    // Its one way out cancels, posted only to the cashier's own origin, the one origin that may frame it.
+    expect(page.body).toContain('>返回</button>');
     expect(page.headers['content-security-policy']).toMatch(/frame-ancestors 'self'$/);
   });
 
