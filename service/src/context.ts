@@ -136,9 +136,14 @@ export interface RateLimit {
 /** Counts a request, one key per limit in the order the limits were given, or refuses it. */
 export interface Limiter {
   (...keys: string[]): Promise<void>;
-  /** Refuses without a query when this process alone has let as many through. */
-  refuseHere(...keys: string[]): void;
+  /** Refuses without a query when this process alone has let as many through; a key not yet known is skipped. */
+  refuseHere(...keys: (string | undefined)[]): void;
+  /** Refuses here, or holds a place among those on their way until it is counted or let go. */
+  hold(...keys: string[]): { take: () => Promise<void>; release: () => void };
 }
+
+/** A refusal by a rate limit; its reply is slowed down, so that a flood of them costs little. */
+export const tooFrequent = () => new Refusal(Codes.tooFrequent, '操作过于频繁，请稍后再试', 200, true);
 
 /**
  * Request counts per key over sliding windows, kept in the database so that they hold over all
@@ -148,21 +153,38 @@ export interface Limiter {
  */
 export function limiter(ctx: Context, limits: readonly RateLimit[]): Limiter {
   const memory = limits.map((l) => new MemoryWindow(l.windowMs, l.max));
-  const refuse = () => new Refusal(Codes.tooFrequent, '操作过于频繁，请稍后再试');
-  const refuseHere = (...keys: string[]) => {
+  const refuseHere = (...keys: (string | undefined)[]) => {
     const now = ctx.now();
-    if (memory.some((m, i) => m.refuses(keys[i]!, now))) throw refuse();
+    if (memory.some((m, i) => keys[i] !== undefined && m.refuses(keys[i], now))) throw tooFrequent();
+  };
+  const hold = (...keys: string[]) => {
+    refuseHere(...keys);
+    memory.forEach((m, i) => m.hold(keys[i]!, ctx.now()));
+    let passed = false;
+    let held = true;
+    const release = () => {
+      if (!held) return;
+      held = false;
+      memory.forEach((m, i) => m.release(keys[i]!, ctx.now(), passed));
+    };
+    const take = async () => {
+      const rules = limits.map((l, i) => ({ bucket: `${l.name}:${keys[i]}`, windowMs: l.windowMs, max: l.max }));
+      const over = await ctx.store.limits.take(rules, ctx.now());
+      if (over >= 0) {
+        memory[over]!.refusedElsewhere(keys[over]!, ctx.now());
+        throw tooFrequent();
+      }
+      passed = true;
+    };
+    return { take, release };
   };
   const take = async (...keys: string[]) => {
-    refuseHere(...keys);
-    const now = ctx.now();
-    const rules = limits.map((l, i) => ({ bucket: `${l.name}:${keys[i]}`, windowMs: l.windowMs, max: l.max }));
-    const over = await ctx.store.limits.take(rules, now);
-    if (over >= 0) {
-      memory[over]!.refusedElsewhere(keys[over]!, ctx.now());
-      throw refuse();
+    const held = hold(...keys);
+    try {
+      await held.take();
+    } finally {
+      held.release();
     }
-    memory.forEach((m, i) => m.passed(keys[i]!, now));
   };
-  return Object.assign(take, { refuseHere });
+  return Object.assign(take, { refuseHere, hold });
 }

@@ -13,6 +13,8 @@ interface Entry {
   start: number;
   current: number;
   previous: number;
+  /** Requests let through here that the database has not answered yet. */
+  inFlight: number;
   /** Refused without asking the database until then: it said no a moment ago. */
   blockedUntil: number;
 }
@@ -31,7 +33,7 @@ export class MemoryWindow {
     let e = this.entries.get(key);
     if (!e) {
       if (this.entries.size >= MAX_KEYS) this.entries.clear();
-      e = { start, current: 0, previous: 0, blockedUntil: 0 };
+      e = { start, current: 0, previous: 0, inFlight: 0, blockedUntil: 0 };
       this.entries.set(key, e);
     } else if (e.start !== start) {
       e.previous = start - e.start === this.windowMs ? e.current : 0;
@@ -45,18 +47,27 @@ export class MemoryWindow {
     if (++this.operations < SWEEP_EVERY) return;
     this.operations = 0;
     const oldest = windowStart(now, this.windowMs) - this.windowMs;
-    for (const [key, e] of this.entries) if (e.start < oldest && e.blockedUntil <= now) this.entries.delete(key);
+    for (const [key, e] of this.entries) {
+      if (e.start < oldest && e.blockedUntil <= now && e.inFlight === 0) this.entries.delete(key);
+    }
   }
 
-  /** True when this process alone has let through as many as the limit allows. */
+  /** True when this process alone has let through as many as the limit allows, those on their way included. */
   refuses(key: string, now: number): boolean {
     this.sweep(now);
     const e = this.entry(key, now);
-    return e.blockedUntil > now || slidingCount(e.current, e.previous, now, this.windowMs) >= this.max;
+    return e.blockedUntil > now || slidingCount(e.current + e.inFlight, e.previous, now, this.windowMs) >= this.max;
   }
 
-  passed(key: string, now: number): void {
-    this.entry(key, now).current += 1;
+  /** One more request on its way to the database, so that a burst does not all go there at once. */
+  hold(key: string, now: number): void {
+    this.entry(key, now).inFlight += 1;
+  }
+
+  release(key: string, now: number, passed: boolean): void {
+    const e = this.entry(key, now);
+    e.inFlight = Math.max(0, e.inFlight - 1);
+    if (passed) e.current += 1;
   }
 
   /** The database refused: ask it again only after a while, or once the window has moved on. */

@@ -215,8 +215,11 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     await store.close();
   });
   // Set before any plugin adds routes (the preflight's among them), so that theirs is this one too.
-  app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
-    if (err instanceof Refusal) return reply.status(err.status).send(refused(err.code, err.message));
+  app.setErrorHandler(async (err: FastifyError | Refusal, req, reply) => {
+    if (err instanceof Refusal) {
+      if (err.slowed && limits.refusalDelayMs > 0) await new Promise((r) => setTimeout(r, limits.refusalDelayMs));
+      return reply.status(err.status).send(refused(err.code, err.message));
+    }
     const status = err.statusCode ?? 500;
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
       return reply.status(413).send(refused(Codes.tooLarge, '请求内容过大'));

@@ -97,6 +97,8 @@ export const ROOMY_LIMITS: Partial<Limits> = {
   ordersPerAccountPerHour: 100_000,
   unpaidPerAddressAndCompanion: 100_000,
   refusedUploadsPerDay: 100_000,
+  // Tests of a limit want its refusal at once; the pause has a test of its own.
+  refusalDelayMs: 0,
 };
 
 /** A service on a fresh data folder with a clock the test moves by hand. */

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { type Envelope, onPostgres, TestService } from './helpers.js';
 
 /**
@@ -105,6 +105,26 @@ describe('a flood of refused requests', () => {
       for (const i of [3, 4]) expect(await send(s, phone(i), '203.0.113.9')).toMatchObject({ success: true });
       expect(await send(s, phone(5), '203.0.113.9')).toMatchObject({ code: '10010005' });
     } finally {
+      await s.stop();
+    }
+  });
+});
+
+describe('a refusal by a limit', () => {
+  it('is answered only after the pause, while other replies are not held up', async () => {
+    const s = await new TestService().start({ limits: { smsPerAddress: 1, refusalDelayMs: 30_000 } });
+    try {
+      expect(await send(s, '13500000001', '203.0.113.5')).toMatchObject({ success: true });
+      vi.useFakeTimers({ toFake: ['setTimeout'] });
+      let answered = false;
+      const refused = send(s, '13500000002', '203.0.113.5').then((r) => ((answered = true), r));
+      // Refusals for a bad phone number are no limit's: they come at once.
+      expect(await send(s, '1350000', '203.0.113.5')).toMatchObject({ code: '10010001' });
+      expect(answered).toBe(false);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(await refused).toMatchObject({ code: '10010005' });
+    } finally {
+      vi.useRealTimers();
       await s.stop();
     }
   });

@@ -52,8 +52,9 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
   // The phones' own limits as this process last heard them, so that a flood on one number is
   // refused without a query; the database is asked again once the refusal would have run out.
   const phoneRefusals = new RememberedRefusals<'tooSoon' | 'dailyCap'>();
-  const tooSoon = (seconds: number) => new Refusal(Codes.smsTooSoon, `验证码发送过于频繁，请${seconds}秒后再试`);
-  const dailyCap = () => new Refusal(Codes.smsDailyCap, '今日验证码发送次数已达上限，请明天再试');
+  const tooSoon = (seconds: number) =>
+    new Refusal(Codes.smsTooSoon, `验证码发送过于频繁，请${seconds}秒后再试`, 200, true);
+  const dailyCap = () => new Refusal(Codes.smsDailyCap, '今日验证码发送次数已达上限，请明天再试', 200, true);
   const phoneRefused = (p: string, refused: SmsRefused, now: number) => {
     if ('dailyCap' in refused) {
       phoneRefusals.remember(p, now + 60_000, 'dailyCap');
@@ -67,16 +68,20 @@ export function registerAccount(app: FastifyInstance, ctx: Context): void {
     '/sms/sendMessage',
     endpoint(async ({ req, body }) => {
       const p = phone(body);
-      const address = clientAddress(req);
-      smsLimits.refuseHere(address, 'all');
-      const now = ctx.now();
-      const standing = phoneRefusals.standing(p, now);
-      if (standing)
-        throw standing.value === 'dailyCap' ? dailyCap() : tooSoon(Math.ceil((standing.until - now) / 1000));
-      // Asked before counting, so that a request the phone's limits refuse counts nowhere.
-      const early = await store.sms.refusal(p, now, smsRules);
-      if (early) throw phoneRefused(p, early, now);
-      await smsLimits(address, 'all');
+      const held = smsLimits.hold(clientAddress(req), 'all');
+      try {
+        const now = ctx.now();
+        const standing = phoneRefusals.standing(p, now);
+        if (standing) {
+          throw standing.value === 'dailyCap' ? dailyCap() : tooSoon(Math.ceil((standing.until - now) / 1000));
+        }
+        // Asked before counting, so that a request the phone's limits refuse counts nowhere.
+        const early = await store.sms.refusal(p, now, smsRules);
+        if (early) throw phoneRefused(p, early, now);
+        await held.take();
+      } finally {
+        held.release();
+      }
       const code = ctx.smsDemoCode ?? String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
       const sent = await store.sms.send(p, codeHash(p, code), ctx.now(), smsRules);
       if (!sent.sent) throw phoneRefused(p, sent, ctx.now());

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { findCompanion, freeDates, sweepLapsed } from '../booking.js';
-import { clientAddress, type Context, limiter, signedIn } from '../context.js';
+import { clientAddress, type Context, endpoint, limiter, requireUser, signedIn } from '../context.js';
 import { Codes, Refusal } from '../errors.js';
 import { companionPhoto, routeImage, yuan } from '../media.js';
 import type { OrderRow, StatusFilter } from '../store/index.js';
@@ -63,7 +63,10 @@ export function registerOrders(app: FastifyInstance, ctx: Context): void {
 
   app.post(
     '/order/app/createOrder',
-    signedIn(ctx, async ({ req, user, body }) => {
+    endpoint(async ({ req, body }) => {
+      // A flood from one address is refused before its token is looked up.
+      bookings.refuseHere(clientAddress(req), undefined);
+      const user = await requireUser(ctx, req);
       await bookings(clientAddress(req), String(user.id));
       const productId = integer(body, 'productId', '服务编号');
       const banbanId = integer(body, 'banbanId', '伴伴编号');
