@@ -5,8 +5,8 @@ import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql, SqliteDialect, type Transaction } from 'kysely';
 import pg from 'pg';
 import { migrate } from './migrations.js';
-import { checkSchema } from './schemaCheck.js';
 import type { Dialect, Tables } from './schema.js';
+import { checkSchema } from './schemaCheck.js';
 
 export type { Dialect };
 export type Db = Kysely<Tables>;
