@@ -64,6 +64,8 @@ export default defineConfig({
         SERVICE_ORDERS_PER_ACCOUNT_HOUR: '100000',
         SERVICE_UNPAID_PER_ADDRESS_COMPANION: '100000',
         SERVICE_APP_ORIGINS: `http://127.0.0.1:${appPort}`,
+        // The preview's proxy names the address the browser asked for.
+        SERVICE_TRUST_PROXY: 'loopback',
       },
       reuseExistingServer: false,
       timeout: 60_000,
