@@ -321,14 +321,15 @@ async function main(): Promise<void> {
         `while another client reads a companion's detail on ${OTHER_CONNECTIONS} connections; ` +
         `its p99 should stay under ${OTHER_P99_MS} ms, and no request be shed.\n`,
     );
-    console.log(['flood'.padEnd(24), ...setups.map((n) => cell(n))].join(''));
-    console.log(''.padEnd(24) + setups.map(() => cell('flood req/s  other p50  p99 ms')).join(''));
+    const wide = (text: string) => text.padStart(34);
+    console.log(['flood'.padEnd(24), ...setups.map((n) => wide(n))].join(''));
+    console.log(''.padEnd(24) + setups.map(() => wide('flood req/s  other p50  p99 ms')).join(''));
     FLOODS.forEach((flood, i) => {
       const row = setups.map((n) => {
         const { flood: f, other: o } = results.get(n)!.floods[i]!;
         const over = o.p99 >= OTHER_P99_MS;
         if (f.fiveXx + o.fiveXx > 0 || f.errors + o.errors > 0 || over) failed = true;
-        return cell(`${f.rps.toFixed(0)}  ${o.p50}  ${o.p99}${over ? '!' : ''}`);
+        return wide(`${f.rps.toFixed(0)}  ${o.p50}  ${o.p99}${over ? '!' : ''}`);
       });
       console.log([flood.padEnd(24), ...row].join(''));
     });
