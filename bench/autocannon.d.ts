@@ -5,6 +5,8 @@ declare module 'autocannon' {
     method?: string;
     connections?: number;
     duration?: number;
+    /** Requests at most, over all connections. */
+    maxOverallRequests?: number;
     headers?: Record<string, string>;
     body?: string;
   }

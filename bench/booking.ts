@@ -66,7 +66,13 @@ async function twoRequests(page: Page, companionId: number): Promise<number> {
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pelora-bench-booking-'));
-  const service = await startService({ dataDir, port: 0, logger: false });
+  const service = await startService({
+    dataDir,
+    port: 0,
+    logger: false,
+    // The preview's proxy names the address the browser asked for.
+    trustProxy: ['loopback'],
+  });
   process.env.PELORA_SERVICE_URL = service.url;
   const dist = join(root, 'dist-bench-booking');
   await build({

@@ -62,7 +62,14 @@ async function firstVisit(context: BrowserContext, url: string, worker: boolean)
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pelora-bench-pwa-'));
-  const service = await startService({ dataDir, port: 0, seedCompanions: 240, logger: false });
+  const service = await startService({
+    dataDir,
+    port: 0,
+    seedCompanions: 240,
+    logger: false,
+    // The preview's proxy names the address the browser asked for.
+    trustProxy: ['loopback'],
+  });
   process.env.PELORA_SERVICE_URL = service.url;
   await build({ root: join(root, 'app'), configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
   const server = await preview({

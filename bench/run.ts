@@ -124,7 +124,14 @@ async function memoryAfterPages(page: Page, pages: number): Promise<{ nodes: num
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pelora-bench-'));
-  const service = await startService({ dataDir, port: 0, seedCompanions: COMPANIONS, logger: false });
+  const service = await startService({
+    dataDir,
+    port: 0,
+    seedCompanions: COMPANIONS,
+    logger: false,
+    // The preview's proxy names the address the browser asked for.
+    trustProxy: ['loopback'],
+  });
   process.env.PELORA_SERVICE_URL = service.url;
   console.log(`service ${service.url} with ${COMPANIONS} companions`);
 

@@ -1,8 +1,11 @@
 // Load benchmark of the booking service: the companion list, a companion's detail and a signed-in
 // order list, each driven by autocannon against the service running in processes of its own, on
-// SQLite, on PostgreSQL with one process and on PostgreSQL with two, side by side.
+// SQLite, on PostgreSQL with one process and on PostgreSQL with two, side by side. Then the floods:
+// requests that a limit refuses (codes for one phone, bookings by one account), while another
+// client reads a companion's detail.
 // Usage: npm run bench:service [-- --duration 20 --connections 200 --warmup 3 --root <repository>
-//   --setups sqlite,postgres,postgres-2 --database-url postgres://…]
+//   --setups sqlite,postgres,postgres-2 --database-url postgres://… --cases endpoints,flood
+//   --flood-duration 10]
 // Without --database-url (or PELORA_BENCH_DATABASE_URL) a throw-away PostgreSQL server is started
 // with service/scripts/start-postgres.sh.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
@@ -24,6 +27,14 @@ const duration = Number(flag('duration', '20'));
 const connections = Number(flag('connections', '200'));
 const warmup = Number(flag('warmup', '3'));
 const setups = flag('setups', 'sqlite,postgres,postgres-2').split(',');
+const cases = flag('cases', 'endpoints,flood').split(',');
+const floodDuration = Number(flag('flood-duration', '10'));
+/** Requests a flood sends at most, whatever its duration. */
+const FLOOD_MAX_REQUESTS = 500_000;
+/** The other client's connections during a flood. */
+const OTHER_CONNECTIONS = 4;
+/** The other client's p99 during a flood stays under this. */
+const OTHER_P99_MS = 50;
 const SMS_CODE = '135790';
 const SETUPS: Record<string, { processes: number; postgres: boolean }> = {
   sqlite: { processes: 1, postgres: false },
@@ -72,12 +83,13 @@ interface Target {
   token?: string;
 }
 
-async function driveOne(base: string, target: Target, seconds: number, share: number) {
+async function driveOne(base: string, target: Target, seconds: number, share: number, maxRequests?: number) {
   const result = await autocannon({
     url: base + target.path,
     method: 'POST',
     connections: share,
     duration: seconds,
+    ...(maxRequests ? { maxOverallRequests: Math.max(share, maxRequests) } : {}),
     headers: { 'content-type': 'application/json', ...(target.token ? { token: target.token } : {}) },
     body: JSON.stringify(target.body),
   });
@@ -96,9 +108,15 @@ interface Figures {
 }
 
 /** Drives every process at once, the connections shared out; sums the counts, keeps the worst latency. */
-async function drive(bases: string[], target: Target, seconds: number): Promise<Figures> {
-  const share = Math.max(1, Math.floor(connections / bases.length));
-  const results = await Promise.all(bases.map((b) => driveOne(b, target, seconds, share)));
+async function drive(
+  bases: string[],
+  target: Target,
+  seconds: number,
+  { total = connections, maxRequests }: { total?: number; maxRequests?: number } = {},
+): Promise<Figures> {
+  const share = Math.max(1, Math.floor(total / bases.length));
+  const each = maxRequests ? Math.floor(maxRequests / bases.length) : undefined;
+  const results = await Promise.all(bases.map((b) => driveOne(b, target, seconds, share, each)));
   const sum = (pick: (r: (typeof results)[number]) => number) => results.reduce((n, r) => n + pick(r), 0);
   return {
     rps: sum((r) => r.requests.average),
@@ -146,9 +164,16 @@ function postgresServer(): { url: string; stop: () => void } {
 }
 
 const TARGETS = ['companion list', 'companion detail', 'order list (signed in)'];
+const FLOODS = ['codes for one phone', 'bookings by one account'];
+
+interface Measured {
+  endpoints: Figures[];
+  /** Per flood: the flood's own figures and the other client's. */
+  floods: { flood: Figures; other: Figures }[];
+}
 
 /** Starts the service in `processes` processes on a fresh data folder and database; measures each endpoint. */
-async function measure(processes: number, databaseUrl: string | undefined): Promise<Figures[]> {
+async function measure(processes: number, databaseUrl: string | undefined): Promise<Measured> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pelora-bench-'));
   const children: ChildProcess[] = [];
   const bases: string[] = [];
@@ -198,11 +223,32 @@ async function measure(processes: number, databaseUrl: string | undefined): Prom
       { name: TARGETS[2]!, path: '/order/app/pageQuery', body: { pageNo: 1, pageSize: 10 }, token },
     ];
     const figures: Figures[] = [];
-    for (const target of targets) {
-      if (warmup > 0) await drive(bases, target, warmup);
-      figures.push(await drive(bases, target, duration));
+    if (cases.includes('endpoints')) {
+      for (const target of targets) {
+        if (warmup > 0) await drive(bases, target, warmup);
+        figures.push(await drive(bases, target, duration));
+      }
     }
-    return figures;
+    const floods: Measured['floods'] = [];
+    if (cases.includes('flood')) {
+      const floodTargets: Target[] = [
+        { name: FLOODS[0]!, path: '/sms/sendMessage', body: { phone: '13987654321' } },
+        {
+          name: FLOODS[1]!,
+          path: '/order/app/createOrder',
+          body: { productId: 1, banbanId: 1, appointmentTime: dates[1], price: 199 },
+          token,
+        },
+      ];
+      for (const target of floodTargets) {
+        const [flood, other] = await Promise.all([
+          drive(bases, target, floodDuration, { maxRequests: FLOOD_MAX_REQUESTS }),
+          drive(bases, targets[1]!, floodDuration, { total: OTHER_CONNECTIONS }),
+        ]);
+        floods.push({ flood, other });
+      }
+    }
+    return { endpoints: figures, floods };
   } finally {
     for (const child of children) {
       child.kill('SIGTERM');
@@ -215,7 +261,7 @@ async function measure(processes: number, databaseUrl: string | undefined): Prom
 async function main(): Promise<void> {
   for (const name of setups) if (!SETUPS[name]) throw new Error(`Unknown setup ${name}`);
   const server = setups.some((n) => SETUPS[n]!.postgres) ? postgresServer() : undefined;
-  const results = new Map<string, Figures[]>();
+  const results = new Map<string, Measured>();
   try {
     for (const name of setups) {
       const setup = SETUPS[name]!;
@@ -235,37 +281,67 @@ async function main(): Promise<void> {
     server?.stop();
   }
 
-  console.log(`\n${connections} connections in all, ${duration} s each, after ${warmup} s of warm-up`);
-  console.log('With two processes: requests per second summed, latency the worse of the two.\n');
   const cell = (text: string) => text.padStart(22);
-  console.log(['endpoint'.padEnd(24), ...setups.map((n) => cell(n))].join(''));
-  console.log(''.padEnd(24) + setups.map(() => cell('req/s  p50  p99 ms')).join(''));
   let failed = false;
-  TARGETS.forEach((target, i) => {
-    const row = setups.map((n) => {
-      const f = results.get(n)![i]!;
-      if (f.fiveXx > 0 || f.errors > 0) failed = true;
-      return cell(`${f.rps.toFixed(0)}  ${f.p50}  ${f.p99}`);
+  const counts = (label: string, n: string, f: Figures) =>
+    console.log(
+      [
+        label.padEnd(24),
+        n.padEnd(11),
+        String(f.ok).padStart(8),
+        String(f.non2xx).padStart(7),
+        String(f.fiveXx).padStart(4),
+        String(f.timeouts).padStart(8),
+        String(f.errors).padStart(6),
+      ].join('  '),
+    );
+  const countsHeader = (first: string) =>
+    console.log(`\n${first.padEnd(24)}  setup          2xx  non-2xx  5xx  timeouts  errors`);
+  if (cases.includes('endpoints')) {
+    console.log(`\n${connections} connections in all, ${duration} s each, after ${warmup} s of warm-up`);
+    console.log('With two processes: requests per second summed, latency the worse of the two.\n');
+    console.log(['endpoint'.padEnd(24), ...setups.map((n) => cell(n))].join(''));
+    console.log(''.padEnd(24) + setups.map(() => cell('req/s  p50  p99 ms')).join(''));
+    TARGETS.forEach((target, i) => {
+      const row = setups.map((n) => {
+        const f = results.get(n)!.endpoints[i]!;
+        if (f.fiveXx > 0 || f.errors > 0) failed = true;
+        return cell(`${f.rps.toFixed(0)}  ${f.p50}  ${f.p99}`);
+      });
+      console.log([target.padEnd(24), ...row].join(''));
     });
-    console.log([target.padEnd(24), ...row].join(''));
-  });
-  console.log('\nendpoint                  setup          2xx  non-2xx  5xx  timeouts  errors');
-  TARGETS.forEach((target, i) => {
-    for (const n of setups) {
-      const f = results.get(n)![i]!;
-      console.log(
-        [
-          target.padEnd(24),
-          n.padEnd(11),
-          String(f.ok).padStart(8),
-          String(f.non2xx).padStart(7),
-          String(f.fiveXx).padStart(4),
-          String(f.timeouts).padStart(8),
-          String(f.errors).padStart(6),
-        ].join('  '),
-      );
-    }
-  });
+    countsHeader('endpoint');
+    TARGETS.forEach((target, i) => {
+      for (const n of setups) counts(target, n, results.get(n)!.endpoints[i]!);
+    });
+  }
+  if (cases.includes('flood')) {
+    console.log(
+      `\nFloods: ${connections} connections for ${floodDuration} s (at most ${FLOOD_MAX_REQUESTS} requests), ` +
+        `while another client reads a companion's detail on ${OTHER_CONNECTIONS} connections; ` +
+        `its p99 should stay under ${OTHER_P99_MS} ms, and no request be shed.\n`,
+    );
+    const wide = (text: string) => text.padStart(34);
+    console.log(['flood'.padEnd(24), ...setups.map((n) => wide(n))].join(''));
+    console.log(''.padEnd(24) + setups.map(() => wide('flood req/s  other p50  p99 ms')).join(''));
+    FLOODS.forEach((flood, i) => {
+      const row = setups.map((n) => {
+        const { flood: f, other: o } = results.get(n)!.floods[i]!;
+        const over = o.p99 >= OTHER_P99_MS;
+        if (f.fiveXx + o.fiveXx > 0 || f.errors + o.errors > 0 || over) failed = true;
+        return wide(`${f.rps.toFixed(0)}  ${o.p50}  ${o.p99}${over ? '!' : ''}`);
+      });
+      console.log([flood.padEnd(24), ...row].join(''));
+    });
+    countsHeader('flood');
+    FLOODS.forEach((flood, i) => {
+      for (const n of setups) {
+        const { flood: f, other: o } = results.get(n)!.floods[i]!;
+        counts(flood, n, f);
+        counts('  the other client', n, o);
+      }
+    });
+  }
   if (failed) process.exitCode = 1;
 }
 

@@ -100,6 +100,8 @@ async function startOnce(dataDir: string): Promise<Stack> {
         SERVICE_ORDERS_PER_ACCOUNT_HOUR: '100000',
         SERVICE_UNPAID_PER_ADDRESS_COMPANION: '100000',
         SERVICE_APP_ORIGINS: appUrl,
+        // The preview's proxy names the address the browser asked for.
+        SERVICE_TRUST_PROXY: 'loopback',
       },
       /listening on (http:\/\/\S+)/,
     );

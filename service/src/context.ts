@@ -15,6 +15,7 @@ import type { TObject } from 'typebox';
 import { Codes, ok, Refusal } from './errors.js';
 import { refusalOf } from './fields.js';
 import type { PaymentGateway } from './pay/gateway.js';
+import { MemoryWindow } from './rates.js';
 import { type Secrets, sha256 } from './secrets.js';
 import type { Limits } from './settings.js';
 import type { FileStorage } from './storage.js';
@@ -24,6 +25,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Base of reply addresses when the request names no usable host. */
     fallbackBase: () => string;
+    /** Whether the request came through a proxy that SERVICE_TRUST_PROXY names. */
+    trustsProxy: (req: FastifyRequest) => boolean;
   }
 }
 
@@ -68,16 +71,18 @@ function firstValue(header: string | string[] | undefined): string | undefined {
 
 /**
  * Absolute base for every address put in a reply. Behind the app's dev proxy the browser sees the
- * service under another host and a path prefix; only well-formed header values are taken.
+ * service under another host and a path prefix; only a trusted proxy's forwarded headers count,
+ * and only well-formed values.
  */
 export function publicBase(req: FastifyRequest): string {
-  const forwardedHost = firstValue(req.headers['x-forwarded-host']);
+  const forwarded = (name: string) => (req.server.trustsProxy(req) ? firstValue(req.headers[name]) : undefined);
+  const forwardedHost = forwarded('x-forwarded-host');
   const ownHost = firstValue(req.headers.host);
   const host =
     forwardedHost && HOST.test(forwardedHost) ? forwardedHost : ownHost && HOST.test(ownHost) ? ownHost : null;
   if (host === null) return req.server.fallbackBase();
-  const proto = firstValue(req.headers['x-forwarded-proto']) === 'https' ? 'https' : 'http';
-  const rawPrefix = firstValue(req.headers['x-forwarded-prefix']) ?? '';
+  const proto = forwarded('x-forwarded-proto') === 'https' ? 'https' : 'http';
+  const rawPrefix = forwarded('x-forwarded-prefix') ?? '';
   const prefix = PREFIX.test(rawPrefix) ? rawPrefix : '';
   return `${proto}://${host}${prefix}`;
 }
@@ -170,17 +175,64 @@ export function signedIn<S extends FastifySchema>(handler: (r: SignedInRequest<T
 /** The client: the connecting address, or what a trusted proxy says it is. */
 export const clientAddress = (req: FastifyRequest) => req.ip;
 
-export type Limiter = (key: string) => Promise<void>;
+export interface RateLimit {
+  name: string;
+  max: number;
+  windowMs: number;
+}
+
+/** Counts a request, one key per limit in the order the limits were given, or refuses it. */
+export interface Limiter {
+  (...keys: string[]): Promise<void>;
+  /** Refuses without a query when this process alone has let as many through; a key not yet known is skipped. */
+  refuseHere(...keys: (string | undefined)[]): void;
+  /** Refuses here, or holds a place among those on their way until it is counted or let go. */
+  hold(...keys: string[]): { take: () => Promise<void>; release: () => void };
+}
+
+/** A refusal by a rate limit; its reply is slowed down, so that a flood of them costs little. */
+export const tooFrequent = () => new Refusal(Codes.tooFrequent, '操作过于频繁，请稍后再试', 200, true);
 
 /**
- * A request count per key over a sliding window, kept in the database so that it holds over all
- * instances; once it is over `max`, the request is refused with HTTP 200 and a message the app
- * shows, like every other refusal.
+ * Request counts per key over sliding windows, kept in the database so that they hold over all
+ * instances, with this process's own counts in front; once one is over its `max`, the request is
+ * refused with HTTP 200 and a message the app shows, like every other refusal. Only requests let
+ * through are counted: a refusal writes nothing.
  */
-export function limiter(ctx: Context, name: string, max: number, windowMs: number): Limiter {
-  return async (key) => {
-    if (!(await ctx.store.limits.hit(`${name}:${key}`, ctx.now(), windowMs, max))) {
-      throw new Refusal(Codes.tooFrequent, '操作过于频繁，请稍后再试');
+export function limiter(ctx: Context, limits: readonly RateLimit[]): Limiter {
+  const memory = limits.map((l) => new MemoryWindow(l.windowMs, l.max));
+  const refuseHere = (...keys: (string | undefined)[]) => {
+    const now = ctx.now();
+    if (memory.some((m, i) => keys[i] !== undefined && m.refuses(keys[i], now))) throw tooFrequent();
+  };
+  const hold = (...keys: string[]) => {
+    refuseHere(...keys);
+    memory.forEach((m, i) => m.hold(keys[i]!, ctx.now()));
+    let passed = false;
+    let held = true;
+    const release = () => {
+      if (!held) return;
+      held = false;
+      memory.forEach((m, i) => m.release(keys[i]!, ctx.now(), passed));
+    };
+    const take = async () => {
+      const rules = limits.map((l, i) => ({ bucket: `${l.name}:${keys[i]}`, windowMs: l.windowMs, max: l.max }));
+      const over = await ctx.store.limits.take(rules, ctx.now());
+      if (over >= 0) {
+        memory[over]!.refusedElsewhere(keys[over]!, ctx.now());
+        throw tooFrequent();
+      }
+      passed = true;
+    };
+    return { take, release };
+  };
+  const take = async (...keys: string[]) => {
+    const held = hold(...keys);
+    try {
+      await held.take();
+    } finally {
+      held.release();
     }
   };
+  return Object.assign(take, { refuseHere, hold });
 }

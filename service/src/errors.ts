@@ -65,6 +65,8 @@ export class Refusal extends Error {
     readonly code: Code,
     message: string,
     readonly status = 200,
+    /** A limit's refusal, answered only after a pause: a client that floods waits for each one. */
+    readonly slowed = false,
   ) {
     super(message);
   }

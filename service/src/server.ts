@@ -6,8 +6,9 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import proxyAddr from '@fastify/proxy-addr';
 import underPressure from '@fastify/under-pressure';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { type Context, fallbackBase } from './context.js';
 import { maskPhone } from './domain/account.js';
 import { NOTIFY_PATH } from './domain/payment.js';
@@ -21,7 +22,7 @@ import { registerFiles, sweepOrphanUploads } from './routes/files.js';
 import { registerOrders } from './routes/orders.js';
 import { registerPages } from './routes/pages.js';
 import { registerPayment } from './routes/payment.js';
-import { redeliverNotices, registerSandbox } from './routes/sandbox.js';
+import { registerSandbox, resendNotices } from './routes/sandbox.js';
 import { loadSecrets } from './secrets.js';
 import { DEFAULT_COMPANIONS, demoCatalogue } from './seed.js';
 import {
@@ -98,6 +99,14 @@ function rawEnvelope(status: number, body: Envelope<never>): string {
   ].join('\r\n');
 }
 
+/** Which connecting addresses may speak for the client and for the address it asked for. */
+function trustFunction(trust: TrustProxy | undefined): ((address: string, hop: number) => boolean) | null {
+  if (typeof trust === 'function') return trust;
+  if (trust === true) return () => true;
+  if (!trust || trust.length === 0) return null;
+  return proxyAddr.compile(trust);
+}
+
 export async function buildServer(options: ServiceOptions): Promise<FastifyInstance> {
   if (options.smsDemoCode !== undefined && !/^\d{6}$/.test(options.smsDemoCode)) {
     throw new Error('The demo SMS code must be six digits');
@@ -113,6 +122,8 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   fs.chmodSync(dataDir, 0o700);
   const clock = options.now;
   const now = clock ? () => clock().getTime() : () => Date.now();
+  // Before the database: keys that never complete stop the start with nothing opened.
+  const secrets = await loadSecrets(dataDir);
   const files = folderStorage(options.filesDir ? path.resolve(options.filesDir) : path.join(dataDir, 'files'));
   if (options.reset) files.clear();
   const log = options.log ?? ((line: string) => console.log(line));
@@ -132,7 +143,6 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     await store.close();
     throw err;
   }
-  const secrets = loadSecrets(dataDir);
   const pem = (key: crypto.KeyObject, type: 'pkcs8' | 'spki') => key.export({ type, format: 'pem' }).toString();
   const gateway = alipayGateway(
     sandbox
@@ -163,16 +173,19 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   };
   await sweepOrphanUploads(ctx);
 
+  const trust = trustFunction(options.trustProxy);
   const requestTimeout = limits.requestTimeoutMs;
   const app = Fastify({
     logger: options.logger ?? false,
     ajv: { customOptions: AJV_OPTIONS },
     bodyLimit: limits.bodyBytes,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trust ?? false,
     connectionTimeout: limits.connectionTimeoutMs,
     requestTimeout,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     http: {
+      // A request without Host is answered below, in the envelope, instead of with Node's empty 400.
+      requireHostHeader: false,
       // Headers come first and fast; slow requests are looked for every second, not every 30.
       headersTimeout: requestTimeout > 0 ? Math.min(requestTimeout, 20_000) : 20_000,
       connectionsCheckingInterval: requestTimeout > 0 ? Math.max(50, Math.min(1000, requestTimeout / 4)) : 1000,
@@ -198,11 +211,44 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   }).withTypeProvider<TypeBoxTypeProvider>();
   if (limits.maxConnections > 0) app.server.maxConnections = limits.maxConnections;
   app.decorate('fallbackBase', fallbackBase(app, options.publicUrl));
-  app.addHook('onClose', async () => store.close());
+  app.decorate('trustsProxy', (req: FastifyRequest) => trust !== null && trust(req.socket.remoteAddress ?? '', 0));
+  let resending: Promise<void> = Promise.resolve();
+  let resendTimer: NodeJS.Timeout | undefined;
+  app.addHook('onClose', async () => {
+    clearInterval(resendTimer);
+    await resending;
+    await store.close();
+  });
+  // Set before any plugin adds routes (the preflight's among them), so that theirs is this one too.
+  app.setErrorHandler(async (err: FastifyError | Refusal, req, reply) => {
+    if (err instanceof Refusal) {
+      if (err.slowed && limits.refusalDelayMs > 0) await new Promise((r) => setTimeout(r, limits.refusalDelayMs));
+      return reply.status(err.status).send(refused(err.code, err.message));
+    }
+    const status = err.statusCode ?? 500;
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
+      return reply.status(413).send(refused(Codes.tooLarge, '请求内容过大'));
+    }
+    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || status === 415) {
+      return reply.status(415).send(refused(Codes.unsupportedType, '不支持的请求格式'));
+    }
+    if (status === 503) return reply.status(503).send(refused(Codes.busy, '服务繁忙，请稍后再试'));
+    if (status >= 400 && status < 500) return reply.status(status).send(refused(Codes.malformed, '请求格式错误'));
+    req.log.error(err);
+    log(`[error] ${req.method} ${req.url.split('?')[0]}: ${err.message}`);
+    return reply.status(500).send(refused(Codes.internal, '服务繁忙，请稍后再试'));
+  });
   // JSON only when declared: a cross-site form cannot send it without asking first. The two
   // endpoints that take something else take only that.
   app.addHook('onRequest', (req, reply, done) => {
     reply.headers(SERVICE_HEADERS);
+    if (req.raw.httpVersion === '1.1' && !req.headers.host) {
+      return done(new Refusal(Codes.malformed, '请求格式错误', 400));
+    }
+    // Only a browser's preflight asks with OPTIONS; anything else is refused here, in the envelope.
+    if (req.method === 'OPTIONS' && (!req.headers.origin || !req.headers['access-control-request-method'])) {
+      return done(new Refusal(Codes.malformed, '请求格式错误', 400));
+    }
     const type = req.headers['content-type'];
     if (req.method === 'POST' && type !== undefined) {
       const essence = type.split(';')[0]!.trim().toLowerCase();
@@ -266,21 +312,6 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     if (req.method === 'POST' && req.body === undefined) req.body = {};
   });
 
-  app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
-    if (err instanceof Refusal) return reply.status(err.status).send(refused(err.code, err.message));
-    const status = err.statusCode ?? 500;
-    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
-      return reply.status(413).send(refused(Codes.tooLarge, '请求内容过大'));
-    }
-    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || status === 415) {
-      return reply.status(415).send(refused(Codes.unsupportedType, '不支持的请求格式'));
-    }
-    if (status === 503) return reply.status(503).send(refused(Codes.busy, '服务繁忙，请稍后再试'));
-    if (status >= 400 && status < 500) return reply.status(status).send(refused(Codes.malformed, '请求格式错误'));
-    req.log.error(err);
-    log(`[error] ${req.method} ${req.url.split('?')[0]}: ${err.message}`);
-    return reply.status(500).send(refused(Codes.internal, '服务繁忙，请稍后再试'));
-  });
   app.setNotFoundHandler((_req, reply) => reply.status(404).send(refused(Codes.notFound, '接口不存在')));
 
   registerAccount(app, ctx);
@@ -291,7 +322,22 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   if (sandbox) registerSandbox(app, ctx);
   registerPages(app, ctx);
   await app.ready();
-  if (sandbox) await redeliverNotices(app, ctx);
+  if (sandbox) {
+    let busy = false;
+    const round = () => {
+      if (busy) return resending;
+      busy = true;
+      resending = resendNotices(app, ctx)
+        .catch((err: unknown) => log(`[sandbox] sending notices again failed: ${(err as Error).message}`))
+        .finally(() => (busy = false));
+      return resending;
+    };
+    await round();
+    if (limits.noticeResendMs > 0) {
+      resendTimer = setInterval(() => void round(), limits.noticeResendMs);
+      resendTimer.unref();
+    }
+  }
   return app;
 }
 

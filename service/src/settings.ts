@@ -44,6 +44,10 @@ export interface Limits {
   sessionsPerUser: number;
   /** Combining marks allowed in a row after one character of a nickname. */
   nicknameMarksInRow: number;
+  /** A refusal by a rate limit is answered after this pause, so that a client flooding the service waits for each. */
+  refusalDelayMs: number;
+  /** A sandbox notice not taken this long after it was sent is sent again, by any instance; each looks this often (0: at start only). */
+  noticeResendMs: number;
 }
 
 /** The process's limit of open files, where the system tells it. */
@@ -87,6 +91,8 @@ export function defaultLimits(): Limits {
     smsPerMinute: 1_000,
     sessionsPerUser: 10,
     nicknameMarksInRow: 2,
+    refusalDelayMs: 500,
+    noticeResendMs: 5_000,
   };
 }
 
@@ -113,6 +119,8 @@ export const LIMIT_VARIABLES: Record<keyof Limits, string> = {
   smsPerMinute: 'SERVICE_SMS_PER_MINUTE',
   sessionsPerUser: 'SERVICE_SESSIONS_PER_USER',
   nicknameMarksInRow: 'SERVICE_NICKNAME_MARKS_IN_ROW',
+  refusalDelayMs: 'SERVICE_REFUSAL_DELAY_MS',
+  noticeResendMs: 'SERVICE_NOTICE_RESEND_MS',
 };
 
 /** The origins the app is served from in development and preview; the cashier may be framed by them. */

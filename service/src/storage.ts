@@ -4,9 +4,16 @@ import path from 'node:path';
 // Where uploaded images live. One folder by default; with several instances, a folder that every
 // one of them mounts, so that a file stored by one is served by all.
 
+/** The name of an uploaded image: a random key and the type's extension. */
+export const UPLOAD_KEY = /^[a-f0-9]{32}\.(jpg|png|gif|webp|heic)$/;
+/** A copy into the folder from another file system, left half-made by a crash. */
+const PARTIAL = /^\.[a-f0-9]{32}\.(jpg|png|gif|webp|heic)\.part$/;
+
 export interface StoredFile {
   key: string;
   modifiedAt: number;
+  /** An upload, a half-made copy of one, or something the service did not make (a folder, a file of its own). */
+  kind: 'upload' | 'partial' | 'other';
 }
 
 export interface FileStorage {
@@ -16,7 +23,7 @@ export interface FileStorage {
   read(key: string): Promise<Buffer | null>;
   remove(key: string): Promise<void>;
   list(): Promise<StoredFile[]>;
-  /** Removes every file. */
+  /** Removes every upload, and nothing else. */
   clear(): void;
 }
 
@@ -51,14 +58,30 @@ export function folderStorage(dir: string): FileStorage {
     remove: (key) => fs.promises.rm(path.join(dir, key), { force: true }),
     async list() {
       if (!fs.existsSync(dir)) return [];
-      return fs.readdirSync(dir).flatMap((key) => {
+      return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry): StoredFile[] => {
+        const key = entry.name;
+        const kind = !entry.isFile()
+          ? 'other'
+          : UPLOAD_KEY.test(key)
+            ? 'upload'
+            : PARTIAL.test(key)
+              ? 'partial'
+              : 'other';
         try {
-          return [{ key, modifiedAt: fs.statSync(path.join(dir, key)).mtimeMs }];
+          return [{ key, modifiedAt: fs.lstatSync(path.join(dir, key)).mtimeMs, kind }];
         } catch {
           return [];
         }
       });
     },
-    clear: () => fs.rmSync(dir, { recursive: true, force: true }),
+    // The folder may be a mount's root, or hold files of someone else's: only uploads go.
+    clear: () => {
+      if (!fs.existsSync(dir)) return;
+      for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+        if (entry.isFile() && (UPLOAD_KEY.test(entry.name) || PARTIAL.test(entry.name))) {
+          fs.rmSync(path.join(dir, entry.name), { force: true });
+        }
+      }
+    },
   };
 }

@@ -6,7 +6,8 @@ const DAY = 24 * 60 * MIN;
 
 let s: TestService;
 beforeAll(async () => {
-  s = await new TestService().start();
+  // As the app's dev proxy sends them, whose forwarded headers the service trusts.
+  s = await new TestService().start({ trustProxy: ['127.0.0.1'] });
 });
 afterAll(() => s.stop());
 

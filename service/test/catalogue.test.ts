@@ -242,6 +242,12 @@ describe('banners', () => {
 });
 
 describe('addresses in replies', () => {
+  let proxied: TestService;
+  beforeAll(async () => {
+    proxied = await new TestService().start({ trustProxy: ['127.0.0.1'] });
+  });
+  afterAll(() => proxied.stop());
+
   it.each([
     { name: 'the own host', headers: {}, base: 'http://localhost:80' },
     {
@@ -258,10 +264,23 @@ describe('addresses in replies', () => {
     { name: 'a host with markup ignored', headers: { 'x-forwarded-host': '"><script>' }, base: 'http://localhost:80' },
     { name: 'a prefix with dots ignored', headers: { 'x-forwarded-prefix': '/../x' }, base: 'http://localhost:80' },
     { name: 'an unknown scheme ignored', headers: { 'x-forwarded-proto': 'javascript' }, base: 'http://localhost:80' },
-  ])('are built from $name', async ({ headers, base }) => {
-    const banners = await s.ok<Rec[]>('/appBanner/app/list', undefined, undefined, headers as Record<string, string>);
+  ])('are built from $name of a trusted proxy', async ({ headers, base }) => {
+    const banners = await proxied.ok<Rec[]>(
+      '/appBanner/app/list',
+      undefined,
+      undefined,
+      headers as Record<string, string>,
+    );
     expect(banners[0]!.showUrl).toBe(`${base}/media/banners/1.svg`);
     expect(banners[0]!.herfUrl).toBe(`${base}/pages/city-guide`);
+  });
+
+  it.each<{ name: string; headers: Record<string, string> }>([
+    { name: 'a forwarded host', headers: { 'x-forwarded-host': 'evil.example' } },
+    { name: 'a forwarded scheme and prefix', headers: { 'x-forwarded-proto': 'https', 'x-forwarded-prefix': '/evil' } },
+  ])('ignore $name when no proxy is trusted', async ({ headers }) => {
+    const banners = await s.ok<Rec[]>('/appBanner/app/list', undefined, undefined, headers);
+    expect(banners[0]!.showUrl).toBe('http://localhost:80/media/banners/1.svg');
   });
 });
 

@@ -7,7 +7,8 @@ import { multipart, onPostgres, PNG_1PX, TestService } from './helpers.js';
 let s: TestService;
 let token: string;
 beforeAll(async () => {
-  s = await new TestService().start();
+  // As the app's dev proxy sends them, whose forwarded headers the service trusts.
+  s = await new TestService().start({ trustProxy: ['127.0.0.1'] });
   token = await s.signIn();
 });
 afterAll(() => s.stop());

@@ -73,6 +73,20 @@ export async function runSql<T>(target: { dataDir: string; databaseUrl?: string 
   }
 }
 
+/** Runs a script of several statements without values on a database of either kind. */
+export async function execScript(target: { dataDir: string; databaseUrl?: string }, script: string): Promise<void> {
+  if (target.databaseUrl) {
+    await onServer(target.databaseUrl, (c) => c.query(script));
+    return;
+  }
+  const db = new Database(path.join(target.dataDir, 'pelora.db'));
+  try {
+    db.exec(script);
+  } finally {
+    db.close();
+  }
+}
+
 /** Limits that many users from one test address never reach. */
 export const ROOMY_LIMITS: Partial<Limits> = {
   // Other services in the same process make keys at start, which holds the event loop for a while.
@@ -83,6 +97,8 @@ export const ROOMY_LIMITS: Partial<Limits> = {
   ordersPerAccountPerHour: 100_000,
   unpaidPerAddressAndCompanion: 100_000,
   refusedUploadsPerDay: 100_000,
+  // Tests of a limit want its refusal at once; the pause has a test of its own.
+  refusalDelayMs: 0,
 };
 
 /** A service on a fresh data folder with a clock the test moves by hand. */

@@ -453,3 +453,37 @@ describe('values of the wrong kind', () => {
     }
   });
 });
+
+describe('replies Fastify or Node would give outside the envelope', () => {
+  it.each([
+    { name: 'without preflight headers', headers: {} },
+    { name: 'with an origin but no method asked for', headers: { origin: 'https://localhost' } },
+  ])('refuse an OPTIONS request $name in the envelope', async ({ headers }) => {
+    const res = await s.app.inject({ method: 'OPTIONS', url: '/sms/sendMessage', headers });
+    expect(res.statusCode).toBe(400);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.json()).toMatchObject({ success: false, data: null, code: '10010002' });
+  });
+
+  it('refuse an HTTP/1.1 request without Host in the envelope, and serve HTTP/1.0 without one', async () => {
+    const service = await listening();
+    try {
+      const ask = (version: string) =>
+        rawExchange(
+          service.port,
+          (socket) => socket.write(`POST /appBanner/app/list HTTP/${version}\r\nconnection: close\r\n\r\n`),
+          4000,
+        );
+      const refused = (await ask('1.1'))!;
+      expect(refused).toMatch(/^HTTP\/1\.1 400/);
+      expect(refused).toMatch(/x-content-type-options: nosniff/i);
+      expect(JSON.parse(refused.slice(refused.indexOf('\r\n\r\n') + 4))).toMatchObject({
+        success: false,
+        code: '10010002',
+      });
+      expect(await ask('1.0')).toMatch(/^HTTP\/1\.1 200/);
+    } finally {
+      await service.close();
+    }
+  });
+});

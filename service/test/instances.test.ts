@@ -49,6 +49,7 @@ function startInstance(): Promise<Instance> {
       SERVICE_UNPAID_PER_ADDRESS_COMPANION: '100000',
       SERVICE_MAX_EVENT_LOOP_DELAY_MS: '0',
       SERVICE_UPLOADS_PER_DAY: '3',
+      SERVICE_NOTICE_RESEND_MS: '300',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -251,6 +252,49 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
       expect(res.status).toBe(200);
       expect(Buffer.from(await res.arrayBuffer())).toEqual(PNG_1PX);
     }
+  }, 60_000);
+
+  it('sends a notice left by an instance that died holding it, from the ones alive, once', async () => {
+    const token = await verifiedUser(instances[0]!);
+    const dates = (await post(instances[0]!, '/banban/app/queryAppointmentTime', { id: 3 })).data as string[];
+    const detail = (await post(instances[0]!, '/banban/app/detail', { id: 3 })).data as {
+      productList: { id: number; price: number }[];
+    };
+    const product = detail.productList[0]!;
+    const created = await post(
+      instances[0]!,
+      '/order/app/createOrder',
+      { productId: product.id, banbanId: 3, appointmentTime: dates[0], price: product.price },
+      { token, address: newAddress() },
+    );
+    const id = created.data as number;
+    const [order] = await sql<{ order_no: string }>('SELECT order_no FROM orders WHERE id = ?', id);
+    const p = signedNotice(dataDir, {
+      trade_no: '2025031022001400000000008888',
+      out_trade_no: order!.order_no,
+      total_amount: product.price.toFixed(2),
+    });
+    // A third instance stored the trade and its notice, holding them for a second, and died.
+    const dying = await startInstance();
+    await sql(
+      'INSERT INTO sandbox_trades (out_trade_no, trade_no, total_amount, paid_at, notice, lease_until) VALUES (?, ?, ?, ?, ?, ?)',
+      order!.order_no,
+      p.trade_no,
+      p.total_amount,
+      Date.now(),
+      new URLSearchParams(p).toString(),
+      Date.now() + 1000,
+    );
+    dying.child.kill('SIGKILL');
+    await expect
+      .poll(async () => (await sql<{ state: string }>('SELECT state FROM orders WHERE id = ?', id))[0]!.state, {
+        timeout: 15_000,
+      })
+      .toBe('paid');
+    const sent = instances
+      .flatMap((i) => i.output.join('').split('\n'))
+      .filter((l) => l.startsWith(`[sandbox] notice for ${order!.order_no} sent again`));
+    expect(sent).toEqual([`[sandbox] notice for ${order!.order_no} sent again: taken`]);
   }, 60_000);
 
   it('loses no acknowledged order when one instance is killed mid-write, and the other serves on', async () => {

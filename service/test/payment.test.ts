@@ -9,7 +9,8 @@ const srcDir = fileURLToPath(new URL('../src', import.meta.url));
 
 let s: TestService;
 beforeAll(async () => {
-  s = await new TestService().start();
+  // As the app's dev proxy sends them, whose forwarded headers the service trusts.
+  s = await new TestService().start({ trustProxy: ['127.0.0.1'] });
 });
 afterAll(() => s.stop());
 
@@ -166,6 +167,8 @@ describe('sandbox cashier', () => {
     const page = await cashier(await prepay(order), origin);
     expect(page.body).toContain('来源地址无效');
     expect(page.body).toContain('"origin":null');
+    // Its one way out cancels, posted only to the cashier's own origin, the one origin that may frame it.
+    expect(page.body).toContain('>返回</button>');
     expect(page.headers['content-security-policy']).toMatch(/frame-ancestors 'self'$/);
   });
 
@@ -406,6 +409,27 @@ describe('payment notices', () => {
   });
 });
 
+describe('forwarded headers without a trusted proxy', () => {
+  it('change neither the notice address nor the cashier address', async () => {
+    const own = await new TestService().start();
+    try {
+      const token = await own.verifiedUser();
+      const id = await own.createOrder(token);
+      const { orderNo } = await own.ok<{ orderNo: string }>('/order/app/detail', { id }, token);
+      const prepay = await own.ok<{ sign: string; cashierUrl: string }>(
+        '/pay/createPrepayId',
+        { orderNo, payType: 'ALIPAY' },
+        token,
+        { 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https', 'x-forwarded-prefix': '/x' },
+      );
+      expect(new URLSearchParams(prepay.sign).get('notify_url')).toBe('http://localhost:80/pay/notify/alipay');
+      expect(prepay.cashierUrl).toBe('http://localhost:80/sandbox/alipay/cashier');
+    } finally {
+      await own.stop();
+    }
+  });
+});
+
 describe('a crash between the sandbox trade and its notice', () => {
   it('sends the notice again at start-up, and the order string cannot be paid twice', async () => {
     const own = await new TestService().start();
@@ -439,6 +463,65 @@ describe('a crash between the sandbox trade and its notice', () => {
       ]);
       expect(await own.sql('SELECT notified_at FROM sandbox_trades')).toEqual([{ notified_at: own.time }]);
       expect(await own.ok('/sandbox/alipay/pay', { orderString })).toMatchObject({ resultStatus: '5000' });
+    } finally {
+      await own.stop();
+    }
+  });
+});
+
+describe('a notice whose sender died', () => {
+  /** A service whose timer looks for notices every 50 ms, and an unpaid order's trade stored as a dying instance left it. */
+  async function leftNotice(leaseMs: number) {
+    const own = await new TestService().start({ limits: { noticeResendMs: 50 } });
+    const token = await own.verifiedUser();
+    const id = await own.createOrder(token);
+    const { orderNo, price } = await own.ok<{ orderNo: string; price: number }>('/order/app/detail', { id }, token);
+    const { sign: orderString } = await own.ok<{ sign: string }>(
+      '/pay/createPrepayId',
+      { orderNo, payType: 'ALIPAY' },
+      token,
+    );
+    const p = signedNotice(own.dataDir, {
+      trade_no: '2025031022001400000000006666',
+      out_trade_no: orderNo,
+      total_amount: price.toFixed(2),
+    });
+    await own.sql(
+      'INSERT INTO sandbox_trades (out_trade_no, trade_no, total_amount, paid_at, notice, lease_until) VALUES (?, ?, ?, ?, ?, ?)',
+      orderNo,
+      p.trade_no,
+      p.total_amount,
+      own.time,
+      new URLSearchParams(p).toString(),
+      own.time + leaseMs,
+    );
+    const state = async () => (await own.sql<{ state: string }>('SELECT state FROM orders WHERE id = ?', id))[0]!.state;
+    return { own, id, orderString, state };
+  }
+
+  it('is sent by a live instance once its lease runs out, without a restart', async () => {
+    const { own, orderString, state } = await leftNotice(5000);
+    try {
+      own.advance(5000);
+      await expect.poll(state, { timeout: 5000 }).toBe('paid');
+      expect(await own.ok('/sandbox/alipay/pay', { orderString })).toMatchObject({ resultStatus: '5000' });
+    } finally {
+      await own.stop();
+    }
+  });
+
+  it('refused for a lapsed order, is recorded once and not sent again at the next start', async () => {
+    const { own, id, state } = await leftNotice(0);
+    try {
+      own.advance(15 * 60_000);
+      await expect.poll(() => own.sql('SELECT * FROM sandbox_trades'), { timeout: 5000 }).toEqual([]);
+      expect(await state()).toBe('lapsed');
+      expect(await own.sql('SELECT reason FROM refunds_due WHERE order_id = ?', id)).toEqual([{ reason: 'lapsed' }]);
+      const refusals = () => own.logs.filter((l) => l.includes('notice refused')).length;
+      expect(refusals()).toBe(1);
+      await own.app.close();
+      await own.start();
+      expect(refusals()).toBe(1);
     } finally {
       await own.stop();
     }

@@ -148,15 +148,23 @@ document.getElementById('pay').addEventListener('click', function () {
   );
 }
 
-/** A cashier that cannot take the payment; its button hands the reason back to the app. */
+/**
+ * A cashier that cannot take the payment; its button hands the reason back to the app. Opened from
+ * an origin the settings do not name, it may only be framed by its own origin (as behind the app's
+ * dev proxy): its button then ends the payment as cancelled, posted to that origin alone.
+ */
 export function cashierErrorPage(nonce: string, message: string, origin: string | null, resultStatus = '4000'): string {
   const body = `
 <header class="top"><div class="bar"><div class="title">支付宝收银台<span class="badge">沙箱</span></div></div></header>
 <section class="card error"><div class="icon">!</div><p data-testid="cashier-error">${escapeHtml(message)}</p>
-${origin ? '<button class="pay" id="back">返回商户</button>' : ''}</section>`;
+<button class="pay" id="back">${origin ? '返回商户' : '返回'}</button></section>`;
   const script = `${FINISH}
 var back = document.getElementById('back');
-if (back) back.addEventListener('click', function () { back.disabled = true; finish(data.status, '', data.memo); });
+back.addEventListener('click', function () {
+  back.disabled = true;
+  if (data.origin) finish(data.status, '', data.memo);
+  else window.parent.postMessage({ type: 'pelora-alipay-result', resultStatus: '6001', result: '', memo: data.memo }, location.origin);
+});
 `;
   return shell(nonce, body, { origin, status: resultStatus, memo: message }, script);
 }

@@ -19,7 +19,9 @@ import { Codes, Refusal } from '../errors.js';
 import { phone, text, textLength } from '../fields.js';
 import { checkIdCard, maskIdCard } from '../idcard.js';
 import { fileUrl } from '../media.js';
+import { RememberedRefusals } from '../rates.js';
 import { hmac, sameText } from '../secrets.js';
+import type { SmsRefused } from '../store/index.js';
 import { ageOn, DAY_MS, localDate, parseDate } from '../time.js';
 
 export const SMS_INTERVAL_MS = 60_000;
@@ -53,8 +55,25 @@ const RealName = Type.Object({
 export function registerAccount(app: App, ctx: Context): void {
   const { store, limits } = ctx;
   const codeHash = (p: string, code: string) => hmac(ctx.secrets.pepper, `sms:${p}:${code}`);
-  const smsPerAddress = limiter(ctx, 'sms-address', limits.smsPerAddress, limits.smsAddressWindowMs);
-  const smsInAll = limiter(ctx, 'sms-all', limits.smsPerMinute, 60_000);
+  const smsLimits = limiter(ctx, [
+    { name: 'sms-address', max: limits.smsPerAddress, windowMs: limits.smsAddressWindowMs },
+    { name: 'sms-all', max: limits.smsPerMinute, windowMs: 60_000 },
+  ]);
+  const smsRules = { intervalMs: SMS_INTERVAL_MS, dailyCap: SMS_DAILY_CAP, ttlMs: CODE_TTL_MS };
+  // The phones' own limits as this process last heard them, so that a flood on one number is
+  // refused without a query; the database is asked again once the refusal would have run out.
+  const phoneRefusals = new RememberedRefusals<'tooSoon' | 'dailyCap'>();
+  const tooSoon = (seconds: number) =>
+    new Refusal(Codes.smsTooSoon, `验证码发送过于频繁，请${seconds}秒后再试`, 200, true);
+  const dailyCap = () => new Refusal(Codes.smsDailyCap, '今日验证码发送次数已达上限，请明天再试', 200, true);
+  const phoneRefused = (p: string, refused: SmsRefused, now: number) => {
+    if ('dailyCap' in refused) {
+      phoneRefusals.remember(p, now + 60_000, 'dailyCap');
+      return dailyCap();
+    }
+    phoneRefusals.remember(p, refused.retryAt, 'tooSoon');
+    return tooSoon(refused.tooSoonSeconds);
+  };
   // A verified user is told so whatever the body holds.
   const notYetVerified = async (req: FastifyRequest) => {
     if (signedInUser(req).verified_at !== null) {
@@ -67,18 +86,24 @@ export function registerAccount(app: App, ctx: Context): void {
     jsonBody(SendMessage),
     endpoint(async ({ req, body }) => {
       const p = body.phone;
-      await smsPerAddress(clientAddress(req));
-      await smsInAll('all');
-      const code = ctx.smsDemoCode ?? String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-      const sent = await store.sms.send(p, codeHash(p, code), ctx.now(), {
-        intervalMs: SMS_INTERVAL_MS,
-        dailyCap: SMS_DAILY_CAP,
-        ttlMs: CODE_TTL_MS,
-      });
-      if (!sent.sent) {
-        if ('dailyCap' in sent) throw new Refusal(Codes.smsDailyCap, '今日验证码发送次数已达上限，请明天再试');
-        throw new Refusal(Codes.smsTooSoon, `验证码发送过于频繁，请${sent.tooSoonSeconds}秒后再试`);
+      const held = smsLimits.hold(clientAddress(req), 'all');
+      try {
+        const now = ctx.now();
+        const standing = phoneRefusals.standing(p, now);
+        if (standing) {
+          throw standing.value === 'dailyCap' ? dailyCap() : tooSoon(Math.ceil((standing.until - now) / 1000));
+        }
+        // Asked before counting, so that a request the phone's limits refuse counts nowhere.
+        const early = await store.sms.refusal(p, now, smsRules);
+        if (early) throw phoneRefused(p, early, now);
+        await held.take();
+      } finally {
+        held.release();
       }
+      const code = ctx.smsDemoCode ?? String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+      const sent = await store.sms.send(p, codeHash(p, code), ctx.now(), smsRules);
+      if (!sent.sent) throw phoneRefused(p, sent, ctx.now());
+      phoneRefusals.remember(p, ctx.now() + SMS_INTERVAL_MS, 'tooSoon');
       ctx.smsSink(p, code);
       return null;
     }),

@@ -8,9 +8,10 @@ import { type App, type Context, signedIn, signIn } from '../context.js';
 import { Codes, Refusal } from '../errors.js';
 import { sniffImage } from '../imagesniff.js';
 import { fileUrl } from '../media.js';
+import { UPLOAD_KEY } from '../storage.js';
 import { DAY_MS } from '../time.js';
 
-const KEY = /^[a-f0-9]{32}\.(jpg|png|gif|webp|heic)$/;
+const KEY = UPLOAD_KEY;
 /** Bytes the image sniffer looks at. */
 const HEAD_BYTES = 64;
 
@@ -19,24 +20,41 @@ const tmpDir = (ctx: Context) => path.join(ctx.dataDir, 'tmp');
 /** Only with a shared database can another instance be between storing a file and its row. */
 const orphanGraceMs = (ctx: Context) => (ctx.store.dialect === 'sqlite' ? 0 : 3600_000);
 
+/** Names shown of what the sweep leaves alone. */
+const SHOWN = 10;
+
 /**
- * Files without a row are left by a crash between writing and storing; half-written uploads by a
+ * Uploads without a row are left by a crash between writing and storing; half-written uploads by a
  * crash while receiving. Both go at start-up, once old enough that no other instance is still
- * busy with them.
+ * busy with them. Anything else in the folders (a mount's lost+found, someone's own files) is
+ * not the service's and stays.
  */
 export async function sweepOrphanUploads(ctx: Context): Promise<void> {
   const before = Date.now() - orphanGraceMs(ctx);
+  const foreign: string[] = [];
   const tmp = tmpDir(ctx);
   if (fs.existsSync(tmp)) {
-    for (const name of fs.readdirSync(tmp)) {
-      const file = path.join(tmp, name);
+    for (const entry of fs.readdirSync(tmp, { withFileTypes: true })) {
+      const file = path.join(tmp, entry.name);
+      if (!entry.isFile() || !entry.name.endsWith('.part')) {
+        foreign.push(path.join('tmp', entry.name));
+        continue;
+      }
       const stat = fs.statSync(file, { throwIfNoEntry: false });
-      if (stat && stat.mtimeMs <= before) fs.rmSync(file, { recursive: true, force: true });
+      if (stat && stat.mtimeMs <= before) fs.rmSync(file, { force: true });
     }
   }
-  const stored = (await ctx.files.list()).filter((f) => f.modifiedAt <= before);
-  const known = await ctx.store.files.known(stored.map((f) => f.key).filter((k) => KEY.test(k)));
-  for (const f of stored) if (!known.has(f.key)) await ctx.files.remove(f.key);
+  const entries = await ctx.files.list();
+  const old = entries.filter((f) => f.modifiedAt <= before);
+  const uploads = old.filter((f) => f.kind === 'upload');
+  const known = await ctx.store.files.known(uploads.map((f) => f.key));
+  for (const f of uploads) if (!known.has(f.key)) await ctx.files.remove(f.key);
+  for (const f of old) if (f.kind === 'partial') await ctx.files.remove(f.key);
+  foreign.push(...entries.filter((f) => f.kind === 'other').map((f) => f.key));
+  if (foreign.length > 0) {
+    const more = foreign.length > SHOWN ? ` and ${foreign.length - SHOWN} more` : '';
+    ctx.log(`[files] left alone, not made by the service: ${foreign.slice(0, SHOWN).join(', ')}${more}`);
+  }
 }
 
 /** Keeps the first bytes of a stream and counts all of them. */

@@ -38,18 +38,21 @@ const OrderId = Type.Object({ id: integer('订单编号') });
 export function registerOrders(app: App, ctx: Context): void {
   const { store, limits } = ctx;
   const HOUR = 3600_000;
-  const perAddress = limiter(ctx, 'order-address', limits.ordersPerAddressPerHour, HOUR);
-  const perAccount = limiter(ctx, 'order-account', limits.ordersPerAccountPerHour, HOUR);
+  const bookings = limiter(ctx, [
+    { name: 'order-address', max: limits.ordersPerAddressPerHour, windowMs: HOUR },
+    { name: 'order-account', max: limits.ordersPerAccountPerHour, windowMs: HOUR },
+  ]);
 
+  // A flood from one address is refused before its token is looked up.
+  const addressFlood = async (req: FastifyRequest) => bookings.refuseHere(clientAddress(req), undefined);
   // Booking is counted before the body is read, so that a flood of broken requests counts too.
   const bookingLimits = async (req: FastifyRequest) => {
-    await perAddress(clientAddress(req));
-    await perAccount(String(signedInUser(req).id));
+    await bookings(clientAddress(req), String(signedInUser(req).id));
   };
 
   app.post(
     '/order/app/createOrder',
-    { ...jsonBody(CreateOrder), preValidation: [signIn(ctx), bookingLimits] },
+    { ...jsonBody(CreateOrder), preValidation: [addressFlood, signIn(ctx), bookingLimits] },
     signedIn(({ req, user, body }) => placeOrder(ctx, user, body, clientAddress(req))),
   );
 

@@ -178,9 +178,10 @@ export function registerSandbox(app: App, ctx: Context): void {
         amount: t.totalAmount,
         now,
         notice: form,
+        leaseUntil: now + ctx.limits.noticeResendMs,
       });
       if (!taken) return repeated;
-      if (!(await deliverNotice(app, ctx, t.outTradeNo, form))) {
+      if ((await deliverNotice(app, ctx, t.outTradeNo, form)) !== 'taken') {
         // The merchant would not take it: the trade is closed and nothing is charged.
         await store.payments.dropSandboxTrade(t.outTradeNo, tradeNo);
         return { resultStatus: '4000', result: '', memo: '商户未确认收款，支付未完成' };
@@ -206,23 +207,40 @@ export function registerSandbox(app: App, ctx: Context): void {
   );
 }
 
-/** Posts a notice to this service itself (never to another host); true once it answered "success". */
-async function deliverNotice(app: FastifyInstance, ctx: Context, outTradeNo: string, form: string): Promise<boolean> {
+/**
+ * Posts a notice to this service itself (never to another host). "success" takes it, "fail" refuses
+ * it for good; anything else (the merchant failed) leaves it to be sent again.
+ */
+async function deliverNotice(
+  app: FastifyInstance,
+  ctx: Context,
+  outTradeNo: string,
+  form: string,
+): Promise<'taken' | 'refused' | 'failed'> {
   const answer = await app.inject({
     method: 'POST',
     url: NOTIFY_PATH,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: form,
   });
-  if (answer.body.trim() !== 'success') return false;
-  await ctx.store.payments.noticeTaken(outTradeNo, ctx.now());
-  return true;
+  const text = answer.body.trim();
+  if (text === 'success') {
+    await ctx.store.payments.noticeTaken(outTradeNo, ctx.now());
+    return 'taken';
+  }
+  return text === 'fail' ? 'refused' : 'failed';
 }
 
-/** Notices left unsent by a crash go out at start-up. */
-export async function redeliverNotices(app: FastifyInstance, ctx: Context): Promise<void> {
-  for (const trade of await ctx.store.payments.pendingNotices()) {
-    const taken = await deliverNotice(app, ctx, trade.outTradeNo, trade.notice);
-    ctx.log(`[sandbox] notice for ${trade.outTradeNo} sent again: ${taken ? 'taken' : 'refused'}`);
+/**
+ * Sends again the notices whose sender's lease ran out: one left by a crash, on this instance or
+ * another. A notice the merchant refuses (its order lapsed: the money is then on record to be paid
+ * back) is dropped with its trade, as at the first try, and not sent again.
+ */
+export async function resendNotices(app: FastifyInstance, ctx: Context): Promise<void> {
+  const now = ctx.now();
+  for (const trade of await ctx.store.payments.claimNotices(now, now + ctx.limits.noticeResendMs)) {
+    const outcome = await deliverNotice(app, ctx, trade.outTradeNo, trade.notice);
+    if (outcome === 'refused') await ctx.store.payments.dropSandboxTrade(trade.outTradeNo, trade.tradeNo);
+    ctx.log(`[sandbox] notice for ${trade.outTradeNo} sent again: ${outcome}`);
   }
 }

@@ -6,6 +6,7 @@ import { Kysely, PostgresDialect, sql, SqliteDialect, type Transaction } from 'k
 import pg from 'pg';
 import { migrate } from './migrations.js';
 import type { Dialect, Tables } from './schema.js';
+import { checkSchema } from './schemaCheck.js';
 
 export type { Dialect };
 export type Db = Kysely<Tables>;
@@ -114,6 +115,7 @@ export async function openDatabase(options: OpenOptions): Promise<Connection> {
   }
   try {
     await migrate(connection.db, connection.dialect, options.now);
+    await checkSchema(connection.db, connection.dialect);
   } catch (err) {
     await connection.close();
     throw err;

@@ -9,6 +9,7 @@ import { usersStore } from './users.js';
 
 export type { CompanionRow, RouteRow } from './catalogue.js';
 export type { OrderRow, StatusFilter } from './orders.js';
+export type { SmsRefused } from './sms.js';
 export type { UserRow } from './users.js';
 export { databaseFile, type Dialect } from './database.js';
 

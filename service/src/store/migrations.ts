@@ -195,7 +195,31 @@ CREATE INDEX rate_hits_bucket ON rate_hits(bucket, at);
 CREATE INDEX rate_hits_expiry ON rate_hits(expires_at);
 `,
   },
+  {
+    version: 4,
+    name: 'rate counts per window, notice leases',
+    // Step 3 shipped once without rate_hits.expires_at; dropping the table mends both kinds.
+    sql: () => `
+DROP TABLE rate_hits;
+
+-- One row per bucket and window of a rate limit: a flood adds no rows, and a refusal writes nothing.
+CREATE TABLE rate_counts (
+  bucket TEXT NOT NULL,
+  window_start BIGINT NOT NULL,
+  hits INTEGER NOT NULL,
+  expires_at BIGINT NOT NULL,
+  PRIMARY KEY (bucket, window_start)
+);
+CREATE INDEX rate_counts_expiry ON rate_counts(expires_at);
+
+-- Until when an instance holds a notice it is sending; once it lapses, any instance sends it again.
+ALTER TABLE sandbox_trades ADD COLUMN lease_until BIGINT;
+`,
+  },
 ];
+
+/** The SQL of a step as a database of that kind runs it. */
+export const migrationSql = (m: Migration, dialect: Dialect): string => m.sql(words[dialect]);
 
 function statements(text: string): string[] {
   return text
@@ -227,7 +251,7 @@ export async function migrate(db: Kysely<Tables>, dialect: Dialect, now: number)
     }
     for (const m of MIGRATIONS) {
       if (done.has(m.version)) continue;
-      for (const statement of statements(m.sql(words[dialect]))) await sql.raw(statement).execute(trx);
+      for (const statement of statements(migrationSql(m, dialect))) await sql.raw(statement).execute(trx);
       await trx.insertInto('schema_migrations').values({ version: m.version, name: m.name, applied_at: now }).execute();
     }
   });

@@ -40,13 +40,17 @@ export function paymentsStore({ db }: Connection) {
       return rows.length === 1;
     },
 
-    /** The sandbox's trade and its notice, stored together; false when the order has one already. */
+    /**
+     * The sandbox's trade and its notice, stored together and held by this instance until
+     * `leaseUntil` while it sends the notice; false when the order has one already.
+     */
     addSandboxTrade: async (t: {
       outTradeNo: string;
       tradeNo: string;
       amount: string;
       now: number;
       notice: string;
+      leaseUntil: number;
     }) => {
       const rows = await db
         .insertInto('sandbox_trades')
@@ -56,6 +60,7 @@ export function paymentsStore({ db }: Connection) {
           total_amount: t.amount,
           paid_at: t.now,
           notice: t.notice,
+          lease_until: t.leaseUntil,
         })
         .onConflict((oc) => oc.column('out_trade_no').doNothing())
         .returning('out_trade_no')
@@ -69,16 +74,22 @@ export function paymentsStore({ db }: Connection) {
     noticeTaken: (outTradeNo: string, now: number) =>
       db.updateTable('sandbox_trades').set({ notified_at: now }).where('out_trade_no', '=', outTradeNo).execute(),
 
-    /** Notices stored but not yet taken by the merchant, for instance by a crash in between. */
-    pendingNotices: async () =>
+    /**
+     * Notices stored but not taken by the merchant whose holder's lease has run out (it crashed, or
+     * gave up), now held by the caller until `leaseUntil`. One conditional update per notice, so
+     * that of several instances looking at once only one gets each.
+     */
+    claimNotices: async (now: number, leaseUntil: number) =>
       (
         await db
-          .selectFrom('sandbox_trades')
-          .select(['out_trade_no', 'notice'])
+          .updateTable('sandbox_trades')
+          .set({ lease_until: leaseUntil })
           .where('notice', 'is not', null)
           .where('notified_at', 'is', null)
+          .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<=', now)]))
+          .returning(['out_trade_no', 'trade_no', 'notice'])
           .execute()
-      ).map((r) => ({ outTradeNo: r.out_trade_no, notice: r.notice! })),
+      ).map((r) => ({ outTradeNo: r.out_trade_no, tradeNo: r.trade_no, notice: r.notice! })),
 
     /** Paid in the sandbox, or already paid at the merchant by any other means. */
     alreadyPaid: async (outTradeNo: string) => {

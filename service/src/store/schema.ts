@@ -126,6 +126,8 @@ export interface SandboxTradeTable {
   paid_at: number;
   notice: string | null;
   notified_at: number | null;
+  /** Until when an instance holds the notice it is sending. */
+  lease_until: number | null;
 }
 
 export interface RefundDueTable {
@@ -137,11 +139,13 @@ export interface RefundDueTable {
   refunded_at: number | null;
 }
 
-export interface RateHitTable {
-  id: Generated<number>;
+export interface RateCountTable {
   bucket: string;
-  at: number;
-  /** When it no longer counts in any window. */
+  /** Start of the window, a multiple of its length. */
+  window_start: number;
+  /** Requests let through in the window. */
+  hits: number;
+  /** When it no longer counts, even as the window before the current one. */
   expires_at: number;
 }
 
@@ -164,6 +168,6 @@ export interface Tables {
   orders: OrderTable;
   sandbox_trades: SandboxTradeTable;
   refunds_due: RefundDueTable;
-  rate_hits: RateHitTable;
+  rate_counts: RateCountTable;
   schema_migrations: SchemaMigrationTable;
 }

@@ -1,5 +1,5 @@
 import { DAY_MS } from '../time.js';
-import { type Connection, lockKey } from './database.js';
+import { type Connection, type Db, lockKey, type Tx } from './database.js';
 
 // SMS codes (kept only as keyed hashes) and the limits on sending and trying them. Each phone's
 // codes are read and changed under one lock, so that instances together keep the limits.
@@ -12,33 +12,45 @@ export interface SmsRules {
   ttlMs: number;
 }
 
-export type SendResult = { sent: true } | { sent: false; tooSoonSeconds: number } | { sent: false; dailyCap: true };
+export type SmsRefused = { tooSoonSeconds: number; retryAt: number } | { dailyCap: true };
+
+export type SendResult = { sent: true } | ({ sent: false } & SmsRefused);
 
 export type CheckResult = 'ok' | 'expired' | 'locked' | { wrong: number };
 
 export function smsStore({ db, dialect }: Connection) {
+  /** Why the phone may not get a code now, if it may not. */
+  async function refusal(q: Db | Tx, phone: string, now: number, rules: SmsRules): Promise<SmsRefused | null> {
+    const last = await q
+      .selectFrom('sms_codes')
+      .select('sent_at')
+      .where('phone', '=', phone)
+      .orderBy('sent_at', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (last && now - last.sent_at < rules.intervalMs) {
+      const retryAt = last.sent_at + rules.intervalMs;
+      return { tooSoonSeconds: Math.ceil((retryAt - now) / 1000), retryAt };
+    }
+    const { n } = await q
+      .selectFrom('sms_codes')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('phone', '=', phone)
+      .where('sent_at', '>', now - DAY_MS)
+      .executeTakeFirstOrThrow();
+    return n >= rules.dailyCap ? { dailyCap: true } : null;
+  }
+
   return {
+    /** The limits' answer without a lock or a write; `send` still decides. */
+    refusal: (phone: string, now: number, rules: SmsRules) => refusal(db, phone, now, rules),
+
     /** Stores a new code for the phone unless a limit says no; a new code replaces any earlier one. */
     send: (phone: string, codeHash: string, now: number, rules: SmsRules) =>
       db.transaction().execute(async (trx): Promise<SendResult> => {
         await lockKey(trx, dialect, `sms:${phone}`);
-        const last = await trx
-          .selectFrom('sms_codes')
-          .select('sent_at')
-          .where('phone', '=', phone)
-          .orderBy('sent_at', 'desc')
-          .limit(1)
-          .executeTakeFirst();
-        if (last && now - last.sent_at < rules.intervalMs) {
-          return { sent: false, tooSoonSeconds: Math.ceil((rules.intervalMs - (now - last.sent_at)) / 1000) };
-        }
-        const { n } = await trx
-          .selectFrom('sms_codes')
-          .select((e) => e.fn.countAll<number>().as('n'))
-          .where('phone', '=', phone)
-          .where('sent_at', '>', now - DAY_MS)
-          .executeTakeFirstOrThrow();
-        if (n >= rules.dailyCap) return { sent: false, dailyCap: true };
+        const refused = await refusal(trx, phone, now, rules);
+        if (refused) return { sent: false, ...refused };
         await trx
           .deleteFrom('sms_codes')
           .where('phone', '=', phone)
