@@ -155,6 +155,8 @@ test.describe('account', () => {
   });
 
   test('birthday 1990-03-07 goes to the service and comes back', async ({ app, page, request }) => {
+    // Dozens of wheel steps, each waited for: on a loaded machine they outlast the usual time-out.
+    test.slow();
     const token = await signInThroughService(request);
     await seedProfile(app, token);
     await app.start({ token });
