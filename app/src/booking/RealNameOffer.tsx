@@ -15,7 +15,7 @@ function RealNameOfferDialog({ message }: { message: string }) {
   // The way out is one key away.
   useEffect(() => ok.current?.focus(), []);
   return (
-    <div className="dialog-barrier" data-testid="real-name-offer" onClick={() => answer(false)}>
+    <div className="dialog-barrier offer-barrier" data-testid="real-name-offer" onClick={() => answer(false)}>
       <div
         className="offer-box"
         role="alertdialog"
