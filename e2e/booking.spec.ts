@@ -67,9 +67,10 @@ test.describe('booking and orders', () => {
     await expect(chip).toHaveAttribute('aria-pressed', 'true');
     await expect(sheet(page).locator('[aria-pressed="true"]')).toHaveCount(1);
 
-    // Not verified yet: the reminder, then the service's refusal (the later toast takes its place).
+    // Not verified yet: the reminder, then the service's refusal, which offers the verification.
     await sheet(page).getByTestId('date-confirm').click();
     await expect(page.getByText('请先完成实名认证')).toBeVisible();
+    await page.getByTestId('real-name-offer').getByRole('button', { name: '取消' }).click();
     await expect(chip).toHaveAttribute('aria-pressed', 'true');
 
     const token = JSON.parse((await app.stored('secure.token')) ?? '""') as string;

@@ -25,6 +25,10 @@ export const config = {
   servicePhone: env.VITE_SERVICE_PHONE || '028-88886666',
   contactEmail: env.VITE_CONTACT_EMAIL || 'hello@pelora.example',
   filingNumber: env.VITE_FILING_NUMBER || '蜀ICP备20260000号-1A',
+  /** The refusal code of a token the service no longer accepts: the user signs in again. */
+  signInRefusalCode: env.VITE_SIGN_IN_CODE || '10020001',
+  /** The refusal code of an order that needs real-name verification first. */
+  realNameRefusalCode: env.VITE_REALNAME_CODE || '10060001',
   cityCode: '510100000000',
   cityName: '成都',
 };

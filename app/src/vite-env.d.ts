@@ -7,4 +7,6 @@ interface ImportMetaEnv {
   readonly VITE_SERVICE_PHONE?: string;
   readonly VITE_CONTACT_EMAIL?: string;
   readonly VITE_FILING_NUMBER?: string;
+  readonly VITE_SIGN_IN_CODE?: string;
+  readonly VITE_REALNAME_CODE?: string;
 }

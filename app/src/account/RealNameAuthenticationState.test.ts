@@ -71,6 +71,7 @@ describe('real-name verification', () => {
     expect(service.requests[0]!.headers.token).toBe('tok-1');
     expect(p.toasts).toEqual(['提交成功']);
     expect(events).toEqual([EVENT_REAL_NAME]);
+    expect(await SharedPreferencesHelper.isRealNameYn()).toBe(true);
     expect(entryNames(ctx.navigator)).toEqual(['MainPage']);
     // Nothing of the number is left behind: not in the store, not in the closed page.
     expect(JSON.stringify([...p.preferences.values, ...p.secureStore.values])).not.toContain('491231');

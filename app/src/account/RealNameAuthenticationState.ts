@@ -5,6 +5,7 @@ import { ApiResponse } from '../net/ApiResponse';
 import { Api } from '../net/endpoints';
 import { EVENT_REAL_NAME, MyEvent } from '../net/events';
 import { failureText } from '../net/failure';
+import { SharedPreferencesHelper } from '../net/SharedPreferencesHelper';
 import type { PageContext, StackEntry } from '../page/navigator';
 import { PageState, runLogged } from '../page/PageState';
 import { showToast } from '../platform/feedback';
@@ -87,6 +88,8 @@ export class RealNameAuthenticationState extends PageState {
           return;
         }
         showToast(SUBMITTED);
+        // Known at once, so that a booking right after it is not reminded to verify.
+        runLogged(SharedPreferencesHelper.setRealNameYn(true));
         ViewUtils.instance.eventBus.fire(new MyEvent(EVENT_REAL_NAME));
         this._wipe();
         this.ctx.navigator.remove(this.ctx.entry);

@@ -1,3 +1,4 @@
+import { config } from '../config';
 import { ViewUtils } from '../kit/ViewUtils';
 import { ApiManager } from '../net/ApiManager';
 import { ApiResponse } from '../net/ApiResponse';
@@ -9,6 +10,7 @@ import { PageState, runLogged } from '../page/PageState';
 import { showToast } from '../platform/feedback';
 import { AppointmentTimeBean } from './AppointmentTimeBean';
 import { AppointmentTimeItem } from './AppointmentTimeItem';
+import { offerRealNameVerification } from './RealNameOffer';
 
 export const CHIPS_PER_ROW = 3;
 
@@ -43,7 +45,8 @@ export async function createOrder(
       const reply = ApiResponse.fromJson(response.data, (data) => data);
       utils.hideLoadingDialog(ctx, loading);
       if (!reply.isOk) {
-        showToast(reply.message);
+        if (reply.code === config.realNameRefusalCode) runLogged(offerRealNameVerification(ctx, reply.message));
+        else showToast(reply.message);
         return;
       }
       if (typeof reply.data !== 'number' || !Number.isInteger(reply.data)) {

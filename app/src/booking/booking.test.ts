@@ -10,6 +10,7 @@ import {
   type MemoryPlatform,
 } from '../testing/fakes';
 import { AppointmentTimeBean } from './AppointmentTimeBean';
+import { REAL_NAME_OFFER_TAG } from './RealNameOffer';
 import { SelectDateDialogState } from './SelectDateDialogState';
 import { checkDataAvailability, SELECT_DATE_TAG } from './ViewExt';
 
@@ -169,6 +170,34 @@ describe('confirming a date', () => {
     // The loading dialog is gone; the sheet stays with its selection, ready for another try.
     expect(entryNames(navigator)).toEqual(['PersonalDetailsPage', SELECT_DATE_TAG]);
     expect(checked(state)).toEqual(['2026-06-02']);
+  });
+
+  it.each([
+    { name: 'taken: verification opens over the sheet, which is there again after it', verify: true },
+    { name: 'declined: the sheet as it was', verify: false },
+  ])('a refusal for want of real-name verification offers "去认证"; $name', async ({ verify }) => {
+    await signIn({ realName: false });
+    const refusal = FakeService.refused('请先完成实名认证', '10060001');
+    const service = ready().reply(CREATE, refusal, FakeService.ok(43));
+    const { navigator, state } = await openSheet(service);
+    state._items[1]!.onTap(state._items[1]!.bean);
+    await state.confirm();
+    await settle();
+    expect(p.toasts).toEqual(['请去实名认证']);
+    expect(entryNames(navigator)).toEqual(['PersonalDetailsPage', SELECT_DATE_TAG, REAL_NAME_OFFER_TAG]);
+
+    navigator.remove(navigator.top!, verify);
+    await settle();
+    if (verify) {
+      expect(entryNames(navigator)).toEqual(['PersonalDetailsPage', SELECT_DATE_TAG, 'RealNameAuthenticationPage']);
+      navigator.pop();
+    }
+    expect(entryNames(navigator)).toEqual(['PersonalDetailsPage', SELECT_DATE_TAG]);
+    expect(checked(state)).toEqual(['2026-06-02']);
+    await SharedPreferencesHelper.setRealNameYn(true);
+    await state.confirm();
+    await settle();
+    expect(navigator.top!.query.get('id')).toBe('43');
   });
 
   it('on a transport failure says so, closes the loading dialog and keeps the sheet', async () => {

@@ -2,6 +2,7 @@ import type { PickedImage } from '../platform/types';
 import type { BodyOf, Endpoint } from './endpoints';
 import { TransportError } from './errors';
 import { HttpService, type HttpResponse } from './HttpService';
+import { expireSession, isSignInRefusal } from './sessionExpiry';
 import { SharedPreferencesHelper } from './SharedPreferencesHelper';
 
 export type SuccessCallback = (response: HttpResponse) => void;
@@ -16,7 +17,8 @@ export interface RequestOptions {
 /**
  * Runs one request and hands its outcome to the page's callbacks. Transport failures go to
  * onError (or are dropped); anything else, such as a reply that does not decode, escapes to the
- * caller. Once disposed, nothing reaches the page any more.
+ * caller. Once disposed, nothing reaches the page any more. A request sent with the user's token
+ * that the service refuses for it ends the session; the page still gets the refusal.
  */
 export class ApiManager {
   private closed = false;
@@ -34,16 +36,21 @@ export class ApiManager {
     success: SuccessCallback,
     onError?: ErrorCallback,
   ): Promise<void> {
-    const headers = endpoint.token ? { token: await SharedPreferencesHelper.getToken() } : undefined;
+    const token = endpoint.token ? await SharedPreferencesHelper.getToken() : undefined;
     if (this.closed) return;
-    await this.postRequest(endpoint.path, success, { data: body, headers, onError });
+    const headers = token === undefined ? undefined : { token };
+    await this.guard(
+      () => this.transport.postRequest(endpoint.path, body, headers),
+      this.watching(token, success),
+      onError,
+    );
   }
 
   /** Uploads an image with the user's token; both callbacks are required. */
   async uploadImage(file: PickedImage, success: SuccessCallback, onError: ErrorCallback): Promise<void> {
     const token = await SharedPreferencesHelper.getToken();
     if (this.closed) return;
-    await this.guard(() => this.transport.uploadImage(file, { token }), success, onError);
+    await this.guard(() => this.transport.uploadImage(file, { token }), this.watching(token, success), onError);
   }
 
   dispose(): void {
@@ -53,6 +60,16 @@ export class ApiManager {
 
   get isDisposed(): boolean {
     return this.closed;
+  }
+
+  private watching(token: string | undefined, success: SuccessCallback): SuccessCallback {
+    if (!token) return success;
+    return (response) => {
+      if (isSignInRefusal(response.data)) {
+        expireSession(token).catch((error: unknown) => console.debug('error: ' + String(error)));
+      }
+      success(response);
+    };
   }
 
   private async guard(

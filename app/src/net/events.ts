@@ -1,6 +1,8 @@
 // Names of the app's events, as texts in one place.
 export const EVENT_LOGIN_OUT = 'event_login_out';
 export const EVENT_REAL_NAME = 'event_real_name';
+/** Follows the sign-out of a token the service refused: the user is asked to sign in again. */
+export const EVENT_SESSION_EXPIRED = 'event_session_expired';
 export const EVENT_ORDER_LIST_TIMER_CANCEL = 'event_order_list_timer_cancel';
 export const EVENT_ORDER_DETAILS_TIMER_CANCEL = 'event_order_details_timer_cancel';
 

@@ -2,7 +2,7 @@ import { MineScreenState } from '../account';
 import { HomeScreenState, RouteScreenState } from '../catalogue';
 import { ViewUtils } from '../kit/ViewUtils';
 import { ApiManager } from '../net/ApiManager';
-import { EVENT_LOGIN_OUT } from '../net/events';
+import { EVENT_LOGIN_OUT, EVENT_SESSION_EXPIRED } from '../net/events';
 import { SharedPreferencesHelper } from '../net/SharedPreferencesHelper';
 import type { PageContext } from '../page/navigator';
 import { PageState, runLogged } from '../page/PageState';
@@ -29,6 +29,9 @@ export class MainPageState extends PageState {
   readonly visited = [true, false, false];
   /** Per tab, grows each time the tab already shown is tapped again: its list goes back to the top. */
   readonly toTopRequests = [0, 0, 0];
+  /** The tab shown when the user was last signed out: an expired session's sign-in returns to it. */
+  private _tabAtSignOut = TAB_HOME;
+  private _renewing = false;
 
   constructor(
     private readonly ctx: PageContext,
@@ -63,10 +66,27 @@ export class MainPageState extends PageState {
   listenEvent(): void {
     this.onDispose(
       ViewUtils.instance.eventBus.on(EVENT_LOGIN_OUT, () => {
+        this._tabAtSignOut = this.selectedIndex;
         this.selectedIndex = TAB_HOME;
         this.redraw();
       }),
     );
+    this.onDispose(ViewUtils.instance.eventBus.on(EVENT_SESSION_EXPIRED, () => runLogged(this._signInAgain())));
+  }
+
+  /**
+   * The service refused the token: the login page opens over whatever is shown, once however many
+   * requests were refused. Signed in again, the user finds the tab they were on, loaded afresh.
+   */
+  private async _signInAgain(): Promise<void> {
+    const navigator = this.ctx.navigator;
+    const loginOpen = navigator.entries.some((e) => 'page' in e.content && e.content.page === 'LoginPage');
+    if (this._renewing || loginOpen) return;
+    this._renewing = true;
+    const tab = this._tabAtSignOut;
+    const signedIn = await navigator.pushPage<'LoginPage', boolean>('LoginPage');
+    this._renewing = false;
+    if (signedIn === true && !this.isDisposed && tab !== TAB_HOME) await this._onItemTapped(tab);
   }
 
   async _onItemTapped(index: number): Promise<void> {

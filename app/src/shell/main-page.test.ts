@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ViewUtils } from '../kit/ViewUtils';
-import { EVENT_LOGIN_OUT, MyEvent } from '../net/events';
+import { EVENT_LOGIN_OUT, EVENT_SESSION_EXPIRED, MyEvent } from '../net/events';
 import { SharedPreferencesHelper } from '../net/SharedPreferencesHelper';
 import { installMemoryPlatform, settle, testContext } from '../testing/fakes';
 import { MainPageState, TAB_HOME, TAB_MINE, TAB_ROUTE } from './MainPageState';
@@ -117,5 +117,53 @@ describe('main page', () => {
     ViewUtils.instance.eventBus.fire(new MyEvent(EVENT_LOGIN_OUT));
     await settle();
     expect(state.selectedIndex).toBe(TAB_ROUTE);
+  });
+});
+
+describe('an expired session', () => {
+  const expire = async () => {
+    ViewUtils.instance.eventBus.fire(new MyEvent(EVENT_LOGIN_OUT));
+    ViewUtils.instance.eventBus.fire(new MyEvent(EVENT_SESSION_EXPIRED));
+    await settle();
+  };
+
+  /** A signed-in main page showing `tab`, over which a date sheet may lie. */
+  async function shown(tab: number) {
+    await SharedPreferencesHelper.setAgreePrivacy();
+    await SharedPreferencesHelper.setToken('t');
+    const ctx = testContext('MainPage');
+    const state = mainPage(ctx);
+    const spies = tabs(state);
+    await state._onItemTapped(tab);
+    return { ctx, state, ...spies };
+  }
+
+  it.each([
+    { name: 'signed in on the mine tab: back on it, loaded again', tab: TAB_MINE, signedIn: true, ends: TAB_MINE },
+    { name: 'signed in on the route tab: back on it', tab: TAB_ROUTE, signedIn: true, ends: TAB_ROUTE },
+    { name: 'closed without signing in: the home tab, as a guest', tab: TAB_MINE, signedIn: false, ends: TAB_HOME },
+  ])('opens the login page over what is shown; $name', async ({ tab, signedIn, ends }) => {
+    const { ctx, state, mine } = await shown(tab);
+    void ctx.navigator.push({ render: () => null }, { kind: 'modal', tag: 'SelectDateDialog' });
+    const loads = vi.mocked(mine.initData).mock.calls.length;
+    await expire();
+    expect(tops(ctx)).toEqual(['SelectDateDialog', 'LoginPage']);
+    if (signedIn) await SharedPreferencesHelper.setToken('t2');
+    ctx.navigator.remove(ctx.navigator.top!, signedIn || undefined);
+    await settle();
+    expect(tops(ctx)).toEqual(['SelectDateDialog']);
+    expect(state.selectedIndex).toBe(ends);
+    expect(vi.mocked(mine.initData).mock.calls.length - loads).toBe(ends === TAB_MINE ? 1 : 0);
+  });
+
+  it('opens one login page for repeated expiries, and none over a login page already open', async () => {
+    const { ctx } = await shown(TAB_HOME);
+    await expire();
+    await expire();
+    expect(tops(ctx)).toEqual(['LoginPage']);
+    ctx.navigator.pop();
+    void ctx.navigator.pushPage('LoginPage');
+    await expire();
+    expect(tops(ctx)).toEqual(['LoginPage']);
   });
 });
