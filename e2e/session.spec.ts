@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, idCardNumber, serviceUrl, shot, signInThroughService, test } from './fixtures';
+import { api, expect, idCardNumber, shot, signInThroughService, test } from './fixtures';
 
 const login = (page: Page) => page.locator('[data-route="LoginPage"]');
 const sheet = (page: Page) => page.getByTestId('select-date-dialog');
@@ -7,7 +7,7 @@ const sheet = (page: Page) => page.getByTestId('select-date-dialog');
 /** A token the service signed out, as one that lapsed would be. */
 async function lapsedToken(page: Page): Promise<string> {
   const token = await signInThroughService(page.request);
-  await page.request.post(`${serviceUrl}/user/app/logout`, { headers: { token }, data: {} });
+  await page.request.post(api('/user/app/logout'), { headers: { token }, data: {} });
   return token;
 }
 
