@@ -123,9 +123,8 @@ test.describe('booking and orders', () => {
     await expect(details(page).getByTestId('pay-button')).toHaveCount(0);
     await expect(page.getByTestId('alipay-sandbox')).toHaveCount(0);
 
+    // The paid order has left "待支付" by the time the list shows again.
     await app.back();
-    await expect(card).toBeVisible();
-    await pullToRefresh(page, 'order-list-0');
     await expect(unpaid.getByText('暂无数据')).toBeVisible();
     await page.getByTestId('order-tab-2').click();
     const waiting = page.getByTestId('order-list-1').getByTestId('order-card');

@@ -84,6 +84,7 @@ describe('order string', () => {
       subject: expect.stringContaining('熊猫基地'),
       product_code: 'QUICK_MSECURITY_PAY',
       timeout_express: '15m',
+      time_expire: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
     });
     expect(verify(sortedContent(params, ['sign']), params.sign!, key('merchant-public.pem'))).toBe(true);
   });
@@ -214,11 +215,46 @@ describe('pay time', () => {
     expect(JSON.parse(params.biz_content!)).toMatchObject({ timeout_express: '10m' });
   });
 
+  it("has the cashier count to the order's own deadline, as the order's details do", async () => {
+    const order = await newOrder();
+    // Ten and a half minutes left: whole minutes alone would give the wallet 30 s less.
+    s.advance(4 * 60_000 + 30_400);
+    const page = await cashier(await prepay(order));
+    const data = JSON.parse(/id="cashier-data">(.*?)<\/script>/.exec(page.body)![1]!) as { secondsLeft: number };
+    const details = await s.ok<{ countdownSecond: number }>('/order/app/detail', { id: order.id }, order.token);
+    expect(details.countdownSecond).toBe(629);
+    expect(Math.abs(data.secondsLeft - details.countdownSecond)).toBeLessThanOrEqual(1);
+  });
+
+  it.each([
+    { name: 'a second before', after: 15 * 60_000 - 1000, resultStatus: '9000' },
+    { name: 'at', after: 15 * 60_000, resultStatus: '4000' },
+  ])("takes a payment up to the order's own deadline: $name it, $resultStatus", async ({ after, resultStatus }) => {
+    const order = await newOrder();
+    s.advance(30_000);
+    const orderString = await prepay(order);
+    s.advance(after - 30_000);
+    expect(await s.ok('/sandbox/alipay/pay', { orderString })).toMatchObject({ resultStatus });
+  });
+
+  it.each([
+    { name: 'not a date and time', deadline: { time_expire: '15m' } },
+    { name: 'missing', deadline: {} },
+  ])('refuses an order string whose deadline is $name', async ({ deadline }) => {
+    const order = await newOrder();
+    const params = Object.fromEntries(new URLSearchParams(await prepay(order)));
+    const { timeout_express: _, time_expire: __, ...biz } = JSON.parse(params.biz_content!) as Record<string, string>;
+    params.biz_content = JSON.stringify({ ...biz, ...deadline });
+    params.sign = sign(sortedContent(params, ['sign']), key('merchant-private.pem'));
+    const page = await cashier(new URLSearchParams(params).toString());
+    expect(page.body).toContain('订单信息格式错误');
+  });
+
   it('has the cashier refuse an order that lapsed, whatever its order string says', async () => {
     const order = await newOrder();
     // An order string that outlives its order, as an earlier release could sign.
     const params = Object.fromEntries(new URLSearchParams(await prepay(order)));
-    const biz = JSON.parse(params.biz_content!) as Record<string, string>;
+    const { time_expire: _, ...biz } = JSON.parse(params.biz_content!) as Record<string, string>;
     params.biz_content = JSON.stringify({ ...biz, timeout_express: '30m' });
     delete params.sign;
     params.sign = sign(sortedContent(params, ['sign']), key('merchant-private.pem'));

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ViewUtils } from '../kit/ViewUtils';
-import { EVENT_LOGIN_OUT, EVENT_REAL_NAME, MyEvent } from '../net/events';
+import { EVENT_LOGIN_OUT, EVENT_ORDER_CHANGED, EVENT_REAL_NAME, MyEvent } from '../net/events';
 import { NETWORK_FAILURE_TEXT } from '../net/failure';
 import { SharedPreferencesHelper } from '../net/SharedPreferencesHelper';
 import { entryNames, FakeService, installMemoryPlatform, testContext, type MemoryPlatform } from '../testing/fakes';
@@ -84,6 +84,24 @@ describe('mine tab fetching', () => {
     // The next user to sign in on this phone must not see this one's profile.
     expect(state).toMatchObject({ userName: '', headPictureUrl: '', vipFlag: 0, orderAllCountText: '' });
     expect(state.phase).toEqual({ kind: 'idle' });
+  });
+
+  it('fetches the counters again when an order changes on this phone, once it has fetched at all', async () => {
+    const service = new FakeService().reply(
+      INFO,
+      FakeService.ok(user()),
+      FakeService.ok(user({ orderToBePaidCount: 2 })),
+    );
+    const { state } = await openTab(service);
+    fire(EVENT_ORDER_CHANGED);
+    await flush();
+    // Not shown yet: its first visit fetches.
+    expect(service.requests).toHaveLength(0);
+    await state.initData();
+    fire(EVENT_ORDER_CHANGED);
+    await flush();
+    expect(service.requests).toHaveLength(2);
+    expect(state.orderToBePaidCountText).toBe('2');
   });
 
   it('drops a reply that was on its way when the user signed out', async () => {

@@ -4,7 +4,7 @@ import { RecordLoader } from '../kit/RecordLoader';
 import { ViewUtils } from '../kit/ViewUtils';
 import { ApiManager } from '../net/ApiManager';
 import { Api } from '../net/endpoints';
-import { EVENT_LOGIN_OUT, EVENT_REAL_NAME } from '../net/events';
+import { EVENT_LOGIN_OUT, EVENT_ORDER_CHANGED, EVENT_REAL_NAME } from '../net/events';
 import type { LoadPhase } from '../net/failure';
 import { orNull } from '../net/json';
 import { SharedPreferencesHelper } from '../net/SharedPreferencesHelper';
@@ -54,6 +54,12 @@ export class MineScreenState extends PageState {
   listenEvent(): void {
     const bus = ViewUtils.instance.eventBus;
     this.onDispose(bus.on(EVENT_REAL_NAME, () => runLogged(this.initData())));
+    // The counters follow the orders; a tab not fetched yet fetches when it is next shown.
+    this.onDispose(
+      bus.on(EVENT_ORDER_CHANGED, () => {
+        if (this.dataRequested) runLogged(this.initData());
+      }),
+    );
     this.onDispose(
       bus.on(EVENT_LOGIN_OUT, () => {
         this.dataRequested = false;

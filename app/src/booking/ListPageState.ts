@@ -2,10 +2,12 @@ import { fetchReply, type Failure, type Outcome } from '../kit/fetchReply';
 import { PagedListState } from '../kit/PagedListState';
 import { ApiManager } from '../net/ApiManager';
 import { Api } from '../net/endpoints';
-import { appEventBus, EVENT_ORDER_LIST_TIMER_CANCEL, type EventBus } from '../net/events';
+import { appEventBus, EVENT_ORDER_CHANGED, EVENT_ORDER_LIST_TIMER_CANCEL, MyEvent, type EventBus } from '../net/events';
 import { failureText } from '../net/failure';
 import { runLogged } from '../page/PageState';
+import { platform } from '../platform';
 import { OrderListBean } from './OrderListBean';
+import { paidOrders, type PaidOrders } from './paidOrders';
 
 /** The tabs of the order list: label and the status filter sent to the service. */
 export const ORDER_TABS = [
@@ -37,9 +39,15 @@ export class ListPageState extends PagedListState<OrderListBean> {
     readonly status: string,
     readonly api: ApiManager = new ApiManager(),
     private readonly bus: EventBus = appEventBus(),
+    private readonly paid: PaidOrders = paidOrders(),
   ) {
     super();
     this.onDispose(() => api.dispose());
+  }
+
+  /** The unpaid tab leaves out what was paid here, whatever a reply that was on its way says. */
+  private get _unpaidOnly(): boolean {
+    return this.status === '0';
   }
 
   get listensForLapses(): boolean {
@@ -49,6 +57,24 @@ export class ListPageState extends PagedListState<OrderListBean> {
   protected onStart(): void {
     runLogged(this.initData(false));
     if (this.listensForLapses) this.listenEvent();
+    // A failure view that was about the connection tries again once there is one.
+    this.onDispose(
+      platform().connectivity.onOnline(() => {
+        if (this.phase.kind === 'failed') this.retry();
+      }),
+    );
+  }
+
+  /** An order changed on this phone: a paid one leaves the unpaid tab at once, then the tab reloads. */
+  async orderChanged(): Promise<void> {
+    if (this._unpaidOnly) {
+      const kept = this._cards.filter((card) => !this.paid.has(card.itemData.id));
+      if (kept.length !== this._cards.length) {
+        this._cards = kept;
+        this.redraw();
+      }
+    }
+    await this.reload();
   }
 
   listenEvent(): void {
@@ -63,7 +89,10 @@ export class ListPageState extends PagedListState<OrderListBean> {
 
   /** A card's count-down ended: a later list that still holds the order must not reload again. */
   noteLapsed(id: number): void {
+    if (this.isDisposed) return;
+    const told = this._cards.some((card) => card.itemData.id === id && card.announces);
     this._lapsed.add(id);
+    if (told) this.bus.fire(new MyEvent(EVENT_ORDER_CHANGED, { id, change: 'lapsed' }));
   }
 
   protected fetchPage(pageNo: number): Promise<Outcome<OrderListBean[]>> {
@@ -86,7 +115,8 @@ export class ListPageState extends PagedListState<OrderListBean> {
   }
 
   generateWidget(records: OrderListBean[], loadMore: boolean): void {
-    const cards = records.map((itemData) => this._card(itemData));
+    const shown = this._unpaidOnly ? records.filter((r) => !this.paid.has(r.id)) : records;
+    const cards = shown.map((itemData) => this._card(itemData));
     this._cards = loadMore ? [...this._cards, ...cards] : cards;
   }
 

@@ -1,11 +1,18 @@
 import { ViewUtils } from '../kit/ViewUtils';
 import { ApiManager } from '../net/ApiManager';
+import { appEventBus, EVENT_ORDER_CHANGED, type EventBus } from '../net/events';
 import { queryValue, type PageContext } from '../page/navigator';
-import { PageState } from '../page/PageState';
+import { PageState, runLogged } from '../page/PageState';
 import { ListPageState, ORDER_TABS } from './ListPageState';
 import { routeInt } from './routeParams';
 
-/** The order list: five tabs, each built and started on its first visit and kept from then on. */
+/** A tab shown again after this long since its last load reloads behind its cards. */
+export const TAB_STALE_MS = 30_000;
+
+/**
+ * The order list: five tabs, each built and started on its first visit and kept from then on,
+ * until an order changes: then the shown tab reloads and the others are built again when next shown.
+ */
 export class MyOrderPageState extends PageState {
   readonly initialIndex: number;
   index: number;
@@ -14,6 +21,7 @@ export class MyOrderPageState extends PageState {
   constructor(
     readonly ctx: PageContext,
     private readonly makeApi: () => ApiManager = () => new ApiManager(),
+    private readonly bus: EventBus = appEventBus(),
   ) {
     super();
     const wanted = routeInt(queryValue(ctx.entry, '/order/MyOrderPage', 'initialIndex'));
@@ -26,6 +34,17 @@ export class MyOrderPageState extends PageState {
 
   protected onStart(): void {
     this.tab(this.index);
+    this.onDispose(this.bus.on(EVENT_ORDER_CHANGED, () => this._orderChanged()));
+    this.redraw();
+  }
+
+  private _orderChanged(): void {
+    this._tabs.forEach((tab, i) => {
+      if (!tab || i === this.index) return;
+      tab.dispose();
+      this._tabs[i] = null;
+    });
+    runLogged(this.tab(this.index).orderChanged());
     this.redraw();
   }
 
@@ -33,7 +52,7 @@ export class MyOrderPageState extends PageState {
   tab(index: number): ListPageState {
     let tab = this._tabs[index];
     if (!tab) {
-      tab = new ListPageState(ORDER_TABS[index]!.status, this.makeApi());
+      tab = new ListPageState(ORDER_TABS[index]!.status, this.makeApi(), this.bus);
       this._tabs[index] = tab;
       if (!this.isDisposed) tab.start();
     }
@@ -48,7 +67,8 @@ export class MyOrderPageState extends PageState {
   select(index: number): void {
     if (index === this.index || index < 0 || index >= ORDER_TABS.length) return;
     this.index = index;
-    this.tab(index);
+    const tab = this.tab(index);
+    if (tab.loadedAt !== null && Date.now() - tab.loadedAt > TAB_STALE_MS) runLogged(tab.reload());
     this.redraw();
   }
 

@@ -5,7 +5,13 @@ import { ViewUtils } from '../kit/ViewUtils';
 import { ApiManager } from '../net/ApiManager';
 import { ApiResponse } from '../net/ApiResponse';
 import { Api } from '../net/endpoints';
-import { appEventBus, EVENT_ORDER_DETAILS_TIMER_CANCEL, type EventBus } from '../net/events';
+import {
+  appEventBus,
+  EVENT_ORDER_CHANGED,
+  EVENT_ORDER_DETAILS_TIMER_CANCEL,
+  MyEvent,
+  type EventBus,
+} from '../net/events';
 import { NETWORK_FAILURE_TEXT, type LoadPhase } from '../net/failure';
 import { HttpService } from '../net/HttpService';
 import { queryValue, type PageContext, type StackEntry } from '../page/navigator';
@@ -15,12 +21,14 @@ import { showToast } from '../platform/feedback';
 import type { AlipayBridge, AlipayResult } from '../platform/types';
 import { CreatePrepayldBean } from './CreatePrepayldBean';
 import { OrderDetailsBean } from './OrderDetailsBean';
+import { paidOrders, type PaidOrders } from './paidOrders';
 import { payOutcome } from './payResult';
 import { routeInt } from './routeParams';
 
 export type ApiFactory = (baseUrl: string) => ApiManager;
 
 export const PAY_UNSUPPORTED_TEXT = '当前版本暂不支持支付';
+export const LAPSED_TEXT = '订单已超时取消';
 
 /** How long a return to the app may take to bring its payment result along. */
 const RETURN_GRACE_MS = 3000;
@@ -64,6 +72,7 @@ export class OrderDetailsState extends PageState {
     private readonly makeApi: ApiFactory = defaultApi,
     private readonly bridge: () => AlipayBridge = () => platform().alipay,
     private readonly bus: EventBus = appEventBus(),
+    private readonly paid: PaidOrders = paidOrders(),
   ) {
     super();
     this.id = routeInt(queryValue(ctx.entry, '/order/OrderDetailsPage', 'id'));
@@ -122,7 +131,10 @@ export class OrderDetailsState extends PageState {
     this.onDispose(
       this.bus.on(EVENT_ORDER_DETAILS_TIMER_CANCEL, () => {
         // A paid order no longer lapses.
-        if (this.type === 0) this.close();
+        if (this.type !== 0) return;
+        showToast(LAPSED_TEXT);
+        this.bus.fire(new MyEvent(EVENT_ORDER_CHANGED, { id: this.id, change: 'lapsed' }));
+        this.close();
       }),
     );
   }
@@ -221,6 +233,8 @@ export class OrderDetailsState extends PageState {
     if (outcome) showToast(outcome.toast);
     if (outcome?.paid) {
       this.type = 1;
+      this.paid.add(this.id);
+      this.bus.fire(new MyEvent(EVENT_ORDER_CHANGED, { id: this.id, change: 'paid' }));
       runLogged(this.initData());
     }
     this.redraw();

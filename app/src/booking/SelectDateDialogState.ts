@@ -3,6 +3,7 @@ import { ViewUtils } from '../kit/ViewUtils';
 import { ApiManager } from '../net/ApiManager';
 import { ApiResponse } from '../net/ApiResponse';
 import { Api } from '../net/endpoints';
+import { EVENT_ORDER_CHANGED, MyEvent } from '../net/events';
 import { NETWORK_FAILURE_TEXT } from '../net/failure';
 import { SharedPreferencesHelper } from '../net/SharedPreferencesHelper';
 import type { PageContext } from '../page/navigator';
@@ -53,6 +54,7 @@ export async function createOrder(
         showToast('创建订单失败');
         return;
       }
+      utils.eventBus.fire(new MyEvent(EVENT_ORDER_CHANGED, { id: reply.data, change: 'created' }));
       ctx.navigator.remove(ctx.entry);
       void utils.startPage2(ctx, reply.data, 0);
     },

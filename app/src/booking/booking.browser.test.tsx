@@ -5,7 +5,7 @@ import { Navigator } from '../page/navigator';
 import { NavigatorView } from '../page/NavigatorView';
 import { registerPage } from '../page/registry';
 import { ROUTE_TABLE } from '../page/routes';
-import { installMemoryPlatform } from '../testing/fakes';
+import { installMemoryPlatform, type MemoryPlatform } from '../testing/fakes';
 import { registerBookingPages } from './register';
 import { checkDataAvailability, SELECT_DATE_TAG } from './ViewExt';
 
@@ -14,9 +14,10 @@ const DATES = Array.from({ length: 7 }, (_, i) => `2026-06-0${i + 1}`);
 const SUMMARY = { banbanName: '晴川', productName: '宽窄巷子老成都慢行' };
 
 let replies: Record<string, unknown> = {};
+let memory: MemoryPlatform;
 
 beforeEach(() => {
-  installMemoryPlatform();
+  memory = installMemoryPlatform();
   registerBookingPages();
   registerPage('MainPage', () => <div data-testid="main-stub" />);
   replies = {
@@ -208,11 +209,12 @@ describe('the order pages', () => {
     expect(cards[1]!.querySelector('[data-testid="order-price"]')!.textContent).toBe('199.0');
   });
 
-  it('an unpaid order whose count-down is at 0 shows 00:00 and closes its page a second later', async () => {
+  it('an unpaid order whose count-down is at 0 shows 00:00, then says it lapsed and closes its page', async () => {
     const { screen, tags } = await app('/order/OrderDetailsPage?id=41&type=0');
     await expect.element(screen.getByTestId('countdown')).toHaveTextContent('00:00');
     expect(tags()).toHaveLength(2);
     await expect.poll(() => tags(), { timeout: 3000 }).toHaveLength(1);
+    expect(memory.toasts).toEqual(['订单已超时取消']);
   });
 
   it('a finished order shows its information rows, the female chip and the call button', async () => {

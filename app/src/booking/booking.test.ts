@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { appEventBus, EVENT_ORDER_CHANGED, type OrderChange } from '../net/events';
 import { SharedPreferencesHelper } from '../net/SharedPreferencesHelper';
 import type { PageContext } from '../page/navigator';
 import {
@@ -139,13 +140,17 @@ describe('confirming a date', () => {
     expect(service.paths()).not.toContain(CREATE);
   });
 
-  it('sends the order with the token; on success the sheet closes and the details open with type 0', async () => {
+  it('sends the order with the token; on success it tells, the sheet closes and the details open with type 0', async () => {
     await signIn();
     const service = ready().reply(CREATE, FakeService.ok(41));
     const { navigator, state } = await openSheet(service);
+    const changes: (OrderChange | undefined)[] = [];
+    const stop = appEventBus().on(EVENT_ORDER_CHANGED, (event) => changes.push(event.order));
     state._items[0]!.onTap(state._items[0]!.bean);
     await state.confirm();
     await settle();
+    stop();
+    expect(changes).toEqual([{ id: 41, change: 'created' }]);
     const order = service.requests.find((r) => r.path === CREATE)!;
     expect(order.headers.token).toBe('tok-1');
     expect(entryNames(navigator)).toEqual(['PersonalDetailsPage', 'OrderDetailsPage']);

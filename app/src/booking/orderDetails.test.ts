@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { appEventBus, EVENT_ORDER_DETAILS_TIMER_CANCEL, MyEvent } from '../net/events';
+import {
+  EVENT_ORDER_CHANGED,
+  EVENT_ORDER_DETAILS_TIMER_CANCEL,
+  EventBus,
+  MyEvent,
+  type OrderChange,
+} from '../net/events';
 import { SharedPreferencesHelper } from '../net/SharedPreferencesHelper';
 import type { AlipayBridge, AlipayResult } from '../platform/types';
 import {
@@ -10,7 +16,8 @@ import {
   testContext,
   type MemoryPlatform,
 } from '../testing/fakes';
-import { OrderDetailsState, PAY_UNSUPPORTED_TEXT, payTypeText } from './OrderDetailsState';
+import { LAPSED_TEXT, OrderDetailsState, PAY_UNSUPPORTED_TEXT, payTypeText } from './OrderDetailsState';
+import { PaidOrders } from './paidOrders';
 import { UNKNOWN_RESULT_TEXT } from './payResult';
 
 const DETAIL = '/order/app/detail';
@@ -56,10 +63,19 @@ const response = (code: string, msg: string) =>
 
 let p: MemoryPlatform;
 let debug: MockInstance<typeof console.debug>;
+// Each test's pages have their own bus and paid orders, so pages left open by one test stay out of the next.
+let bus: EventBus;
+let paidHere: PaidOrders;
+/** Order changes announced on the bus during the test. */
+let changes: (OrderChange | undefined)[];
 beforeEach(async () => {
   p = installMemoryPlatform();
   debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
   await SharedPreferencesHelper.setToken('tok-1');
+  bus = new EventBus();
+  paidHere = new PaidOrders();
+  changes = [];
+  bus.on(EVENT_ORDER_CHANGED, (event) => changes.push(event.order));
 });
 afterEach(() => debug.mockRestore());
 
@@ -71,6 +87,8 @@ async function open(query: string, service: FakeService, bridge = new FakeBridge
     page,
     () => service.api(),
     () => bridge,
+    bus,
+    paidHere,
   );
   state.start();
   await settle();
@@ -122,16 +140,19 @@ describe('the order details page', () => {
     expect(payTypeText(payType)).toBe(text);
   });
 
-  it('closes itself when its count-down announces the end, but not once paid', async () => {
+  it('when its count-down announces the end, says so, tells the order lapsed and closes; not once paid', async () => {
     const { state, navigator } = await open('?id=41&type=0', unpaid());
     state.type = 1;
-    appEventBus().fire(new MyEvent(EVENT_ORDER_DETAILS_TIMER_CANCEL));
+    bus.fire(new MyEvent(EVENT_ORDER_DETAILS_TIMER_CANCEL));
     await settle();
     expect(entryNames(navigator)).toEqual(['MyOrderPage', 'OrderDetailsPage']);
+    expect([p.toasts, changes]).toEqual([[], []]);
     state.type = 0;
-    appEventBus().fire(new MyEvent(EVENT_ORDER_DETAILS_TIMER_CANCEL));
+    bus.fire(new MyEvent(EVENT_ORDER_DETAILS_TIMER_CANCEL));
     await settle();
     expect(entryNames(navigator)).toEqual(['MyOrderPage']);
+    expect(p.toasts).toEqual([LAPSED_TEXT]);
+    expect(changes).toEqual([{ id: 41, change: 'lapsed' }]);
     state.dispose();
   });
 });
@@ -302,5 +323,7 @@ describe('paying', () => {
     expect(state.type).toBe(paid ? 1 : 0);
     expect(state.paying).toBe(false);
     expect(service.requests.filter((r) => r.path === DETAIL)).toHaveLength(paid ? 2 : 1);
+    expect(changes).toEqual(paid ? [{ id: 41, change: 'paid' }] : []);
+    expect(paidHere.has(41)).toBe(paid);
   });
 });

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { LoadNotCounted } from '../kit/LoadNotCounted';
-import { appEventBus, EVENT_ORDER_LIST_TIMER_CANCEL, MyEvent } from '../net/events';
+import {
+  appEventBus,
+  EVENT_ORDER_CHANGED,
+  EVENT_ORDER_LIST_TIMER_CANCEL,
+  MyEvent,
+  type OrderChange,
+} from '../net/events';
 import {
   FakeService,
   installMemoryPlatform,
@@ -10,7 +16,8 @@ import {
   type Reply,
 } from '../testing/fakes';
 import { ListPageState } from './ListPageState';
-import { MyOrderPageState } from './MyOrderPageState';
+import { MyOrderPageState, TAB_STALE_MS } from './MyOrderPageState';
+import { paidOrders } from './paidOrders';
 
 const PAGE = '/order/app/pageQuery';
 
@@ -164,6 +171,21 @@ describe('count-down ends', () => {
     state.dispose();
   });
 
+  it('a card that announces its end tells that its order changed; a silent one does not', async () => {
+    const heard: (OrderChange | undefined)[] = [];
+    const stop = appEventBus().on(EVENT_ORDER_CHANGED, (event) => heard.push(event.order));
+    const stale = pageOf([order(5, { status: 0, countdownSecond: 0 }), order(6, { status: 0, countdownSecond: 2 })]);
+    const state = await tab(new FakeService().reply(PAGE, stale), '0');
+    state.noteLapsed(6);
+    await state.refreshData();
+    // Card 5 came at 00:00 twice: the second list's card stays silent.
+    state.noteLapsed(5);
+    await settle();
+    expect(heard).toEqual([{ id: 6, change: 'lapsed' }]);
+    stop();
+    state.dispose();
+  });
+
   it('a card whose count-down ended here stays silent in the reloaded list', async () => {
     const service = new FakeService().reply(
       PAGE,
@@ -216,5 +238,108 @@ describe('the order list page', () => {
     state.openOrder(12, 2);
     const top = state.ctx.navigator.top!;
     expect([top.name, top.query.get('id'), top.query.get('type')]).toEqual(['/order/OrderDetailsPage', '12', '2']);
+  });
+});
+
+describe('orders changed on this phone', () => {
+  function page(index: number, service: FakeService) {
+    const ctx = testContext('MainPage');
+    void ctx.navigator.pushPath(`/order/MyOrderPage?initialIndex=${index}`);
+    const state = new MyOrderPageState({ navigator: ctx.navigator, entry: ctx.navigator.top! }, () => service.api());
+    state.start();
+    return state;
+  }
+  const changed = async (order: OrderChange) => {
+    appEventBus().fire(new MyEvent(EVENT_ORDER_CHANGED, order));
+    await settle();
+  };
+  const statuses = (service: FakeService) => service.bodiesOf(PAGE).map((b) => b!.status);
+
+  it('reload the shown tab behind its cards and drop the other tabs, which load afresh when shown', async () => {
+    const service = new FakeService().reply(PAGE, pagesSized(3));
+    const state = page(2, service);
+    await settle();
+    state.select(0);
+    await settle();
+    const all = state.shownTab(0)!;
+    const waiting = state.shownTab(2)!;
+    service.holding = true;
+    appEventBus().fire(new MyEvent(EVENT_ORDER_CHANGED, { id: 1, change: 'created' }));
+    await settle();
+    // Still drawn from the cards it had: no placeholder while the reload runs.
+    expect([all.phase.kind, cardIds(all)]).toEqual(['ready', [1, 2, 3]]);
+    expect([state.shownTab(2), waiting.isDisposed]).toEqual([null, true]);
+    service.holding = false;
+    service.release();
+    await settle();
+    expect(statuses(service)).toEqual(['1', '', '']);
+    state.select(2);
+    await settle();
+    expect(statuses(service)).toEqual(['1', '', '', '1']);
+    state.dispose();
+  });
+
+  it('a paid order leaves "待支付" at once, and a reply still calling it unpaid does not bring it back', async () => {
+    const unpaid = (...idList: number[]) => pageOf(idList.map((id) => order(id, { status: 0, countdownSecond: 600 })));
+    const service = new FakeService().reply(PAGE, unpaid(9001, 9002), unpaid(9001, 9002));
+    const state = page(1, service);
+    await settle();
+    service.holding = true;
+    paidOrders().add(9001);
+    appEventBus().fire(new MyEvent(EVENT_ORDER_CHANGED, { id: 9001, change: 'paid' }));
+    await settle();
+    expect(cardIds(state.shownTab(1)!)).toEqual([9002]);
+    service.holding = false;
+    service.release();
+    await settle();
+    expect(service.requests).toHaveLength(2);
+    expect(cardIds(state.shownTab(1)!)).toEqual([9002]);
+    state.dispose();
+  });
+
+  it('a reload that fails keeps the cards without a toast', async () => {
+    const service = new FakeService().reply(PAGE, pagesSized(3), { network: true });
+    const state = page(0, service);
+    await settle();
+    await changed({ id: 1, change: 'paid' });
+    expect(cardIds(state.shownTab(0)!)).toEqual([1, 2, 3]);
+    expect(p.toasts).toEqual([]);
+    state.dispose();
+  });
+
+  it.each([
+    { name: 'more than 30 s ago reloads it', after: TAB_STALE_MS + 1000, reloads: true },
+    { name: 'just now keeps it', after: TAB_STALE_MS - 1000, reloads: false },
+  ])('coming back to a tab loaded $name', async ({ after, reloads }) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const service = new FakeService().reply(PAGE, pagesSized(3));
+      const state = page(0, service);
+      await settle();
+      state.select(1);
+      await settle();
+      vi.setSystemTime(Date.now() + after);
+      state.select(0);
+      expect(state.shownTab(0)!.phase.kind).toBe('ready');
+      await settle();
+      expect(statuses(service)).toEqual(reloads ? ['', '0', ''] : ['', '0']);
+      state.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a tab showing its failure view retries once the device is back online; a shown list does not', async () => {
+    const service = new FakeService().reply(PAGE, { network: true }, pagesSized(2));
+    const failed = await tab(service, '1');
+    const other = new FakeService().reply(PAGE, pagesSized(2));
+    const shown = await tab(other, '2');
+    expect(failed.phase.kind).toBe('failed');
+    p.goOnline();
+    await settle();
+    expect([failed.phase.kind, cardIds(failed)]).toEqual(['ready', [1, 2]]);
+    expect(other.requests).toHaveLength(1);
+    failed.dispose();
+    shown.dispose();
   });
 });

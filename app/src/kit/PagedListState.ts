@@ -50,6 +50,11 @@ export abstract class PagedListState<R> extends PageState {
     return this.list.noMore;
   }
 
+  /** When a first page last landed (Date.now()), or null before one did. */
+  get loadedAt(): number | null {
+    return this.list.loadedAt;
+  }
+
   get refreshing(): boolean {
     return this.list.refreshing;
   }
@@ -76,5 +81,10 @@ export abstract class PagedListState<R> extends PageState {
   /** The failure view's button: the first load again, with the placeholder while it runs. */
   retry(): void {
     this.list.retry();
+  }
+
+  /** The first page again, keeping the entries shown while it loads; a failure keeps them silently. */
+  async reload(): Promise<void> {
+    await this.list.reload();
   }
 }

@@ -28,6 +28,8 @@ export class PagedLoader<R> {
   refreshing = false;
   /** Until a first page has been shown: still loading, or failed with the reason to show. */
   phase: LoadPhase = { kind: 'loading' };
+  /** When a first page last landed (Date.now()), or null before one did. */
+  loadedAt: number | null = null;
   private readonly order: ReplyOrder;
   private firstPageTicket = 0;
 
@@ -44,8 +46,11 @@ export class PagedLoader<R> {
     return this.hasMore && this.pagesLoaded > 0 && !this.refreshing;
   }
 
-  /** One load: the first page (replacing the list) or the next one (added to it). Never rejects. */
-  async load(more: boolean): Promise<LoadResult> {
+  /**
+   * One load: the first page (replacing the list) or the next one (added to it). Never rejects.
+   * A quiet load's failure keeps what is shown without a toast.
+   */
+  async load(more: boolean, quiet = false): Promise<LoadResult> {
     // A next page asked during a first-page load would follow a list about to be replaced.
     if (more && this.refreshing) return 'dropped';
     const ticket = this.order.next();
@@ -66,10 +71,11 @@ export class PagedLoader<R> {
         this.hasMore = outcome.data.length >= this.pageSize;
         this.noMore = more && !this.hasMore;
         this.phase = { kind: 'ready' };
+        if (pageNo === 1) this.loadedAt = Date.now();
         this.source.take(outcome.data, pageNo);
       } else {
         const { failure } = outcome;
-        const toast = () => this.source.failureToast(failure, more);
+        const toast = () => (quiet ? null : this.source.failureToast(failure, more));
         this.phase = phaseAfterFailure(this.phase, failure, toast, this.order.isNewest(ticket));
       }
     }
@@ -92,5 +98,14 @@ export class PagedLoader<R> {
   retry(): void {
     this.phase = { kind: 'loading' };
     void this.load(false);
+  }
+
+  /**
+   * The first page again behind what is shown: no placeholder, and a failure keeps the list as it
+   * was without a word. A failure view retries instead.
+   */
+  async reload(): Promise<LoadResult> {
+    if (this.phase.kind === 'failed') this.phase = { kind: 'loading' };
+    return this.load(false, true);
   }
 }

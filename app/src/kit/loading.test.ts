@@ -121,6 +121,52 @@ describe('paged loader over a shown page', () => {
   });
 });
 
+describe('paged loader, reload behind the list', () => {
+  it.each([
+    { name: 'a page', reply: ok([7, 8]), taken: 2, phase: { kind: 'ready' } },
+    { name: 'a failure', reply: unreachable, taken: 1, phase: { kind: 'ready' } },
+  ])('keeps the list shown while it runs; after $name no toast', async ({ reply, taken, phase }) => {
+    const h = harness();
+    await h.loadWith(false, ok([1, 2, 3]));
+    const reload = h.list.reload();
+    // No placeholder: the shown entries stay until the reply replaces them.
+    expect(h.list.phase).toEqual({ kind: 'ready' });
+    expect(h.list.refreshing).toBe(true);
+    h.asked[1]!.answer(reply);
+    await reload;
+    expect(h.asked.map((a) => a.pageNo)).toEqual([1, 1]);
+    expect(h.taken).toHaveLength(taken);
+    expect(h.list.phase).toEqual(phase);
+    expect(memory.toasts).toEqual([]);
+  });
+
+  it('over a failure view shows the placeholder, then the page', async () => {
+    const h = harness();
+    await h.loadWith(false, unreachable);
+    const reload = h.list.reload();
+    expect(h.list.phase).toEqual({ kind: 'loading' });
+    h.asked[1]!.answer(ok([1]));
+    await reload;
+    expect(h.list.phase).toEqual({ kind: 'ready' });
+  });
+
+  it('dates the last first page that landed, not a later page or a failure', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const h = harness();
+      expect(h.list.loadedAt).toBeNull();
+      vi.setSystemTime(1_000);
+      await h.loadWith(false, ok([1, 2, 3]));
+      vi.setSystemTime(5_000);
+      await h.loadWith(true, ok([4, 5, 6]));
+      await h.loadWith(false, unreachable);
+      expect(h.list.loadedAt).toBe(1_000);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('paged loader, which reply lands', () => {
   it('a next page still on its way when a refresh lands is dropped, and the counters follow the refresh', async () => {
     const h = harness();

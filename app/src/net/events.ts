@@ -5,10 +5,21 @@ export const EVENT_REAL_NAME = 'event_real_name';
 export const EVENT_SESSION_EXPIRED = 'event_session_expired';
 export const EVENT_ORDER_LIST_TIMER_CANCEL = 'event_order_list_timer_cancel';
 export const EVENT_ORDER_DETAILS_TIMER_CANCEL = 'event_order_details_timer_cancel';
+/** An order changed on this phone: made, paid, lapsed or cancelled. */
+export const EVENT_ORDER_CHANGED = 'event_order_changed';
 
-/** An app event: just its name. */
+/** Which order changed, and how. */
+export interface OrderChange {
+  readonly id: number;
+  readonly change: 'created' | 'paid' | 'lapsed' | 'cancelled';
+}
+
+/** An app event: its name, and for an order change the order. */
 export class MyEvent {
-  constructor(readonly name: string) {}
+  constructor(
+    readonly name: string,
+    readonly order?: OrderChange,
+  ) {}
 }
 
 export type Unsubscribe = () => void;
@@ -43,9 +54,9 @@ export class EventBus {
   }
 
   /** Subscribes to one event name. */
-  on(name: string, handler: () => void): Unsubscribe {
+  on(name: string, handler: (event: MyEvent) => void): Unsubscribe {
     return this.listen((event) => {
-      if (event.name === name) handler();
+      if (event.name === name) handler(event);
     });
   }
 }

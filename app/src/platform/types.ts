@@ -93,6 +93,12 @@ export interface Feedback {
   snack(text: string, durationMs: number): void;
 }
 
+/** The network as the system sees it. */
+export interface Connectivity {
+  /** Told each time the device comes back online; returns the unsubscribe function. */
+  onOnline(listener: () => void): () => void;
+}
+
 export interface Platform {
   preferences: KeyValueStore;
   /** Where the session token lives: the system's keychain or keystore on a phone, the preference store on the web. */
@@ -105,4 +111,5 @@ export interface Platform {
   imageCompressor: ImageCompressor;
   alipay: AlipayBridge;
   feedback: Feedback;
+  connectivity: Connectivity;
 }

@@ -4,6 +4,7 @@ import { drawnFeedback } from './feedback';
 import { MemoryStore } from './memory';
 import type {
   AlipayBridge,
+  Connectivity,
   ImageCompressor,
   ImageFormat,
   ImagePicker,
@@ -211,6 +212,14 @@ const imageCompressor: ImageCompressor = {
   },
 };
 
+// The web view fires the browser's own events on a phone too.
+const connectivity: Connectivity = {
+  onOnline(listener) {
+    window.addEventListener('online', listener);
+    return () => window.removeEventListener('online', listener);
+  },
+};
+
 /**
  * The payment bridge of this build: the Alipay app through the native plugin on a phone, and the
  * sandbox's cashier on the web. A phone build without the plugin must never open the test cashier.
@@ -238,6 +247,7 @@ export function createWebPlatform(checks: ShellChecks = shellChecks): Platform {
     imageCompressor,
     alipay: alipayBridge(checks),
     feedback: drawnFeedback,
+    connectivity,
   };
 }
 

@@ -21,10 +21,13 @@ export interface MemoryPlatform extends Platform {
   snacks: string[];
   canOpenLinks: boolean;
   alipayResults: (result: AlipayResult) => void;
+  /** The device comes back online. */
+  goOnline: () => void;
 }
 
 export function installMemoryPlatform(): MemoryPlatform {
   const listeners = new Set<(r: AlipayResult) => void>();
+  const onlineListeners = new Set<() => void>();
   const p: MemoryPlatform = {
     preferences: new MemoryStore(),
     secureStore: new MemoryStore(),
@@ -76,6 +79,13 @@ export function installMemoryPlatform(): MemoryPlatform {
       toast: (text) => p.toasts.push(text),
       snack: (text) => p.snacks.push(text),
     },
+    connectivity: {
+      onOnline: (listener) => {
+        onlineListeners.add(listener);
+        return () => onlineListeners.delete(listener);
+      },
+    },
+    goOnline: () => onlineListeners.forEach((l) => l()),
   };
   setPlatform(p);
   return p;

@@ -104,16 +104,18 @@ export function cashierPage(nonce: string, view: CashierView): string {
 var buttons = ['pay', 'cancel', 'fail', 'neterr', 'close'].map(function (id) { return document.getElementById(id); });
 var overlay = document.getElementById('overlay');
 var box = document.getElementById('box');
-var left = data.secondsLeft;
+// Counted against a fixed end, so that slowed timers never stretch the time left; a tick up to
+// 50 ms early counts as the next second.
+var deadline = Date.now() + data.secondsLeft * 1000;
 var done = false;
 function lock() { buttons.forEach(function (b) { b.disabled = true; }); }
 function show(html) { box.innerHTML = html; overlay.className = 'overlay show'; }
 function end(status, result, memo) { if (done) return; done = true; lock(); finish(status, result, memo); }
 function pad(n) { return (n < 10 ? '0' : '') + n; }
 function tick() {
+  var left = Math.max(0, Math.ceil((deadline - Date.now() - 50) / 1000));
   document.getElementById('timer').textContent = pad(Math.floor(left / 60)) + ':' + pad(left % 60);
-  if (left <= 0 && !done) { show('<div>交易已关闭</div>'); end('4000', '', '交易已关闭：超时未支付'); return; }
-  left -= 1;
+  if (left <= 0 && !done) { show('<div>交易已关闭</div>'); end('4000', '', '交易已关闭：超时未支付'); }
 }
 tick();
 var timer = setInterval(function () { if (done) clearInterval(timer); else tick(); }, 1000);

@@ -53,6 +53,8 @@ export function registerPayment(app: App, ctx: Context): void {
           subject: `${route.name}-${companion.nick_name}`.slice(0, 128),
           product_code: 'QUICK_MSECURITY_PAY',
           timeout_express: `${minutesLeft}m`,
+          // The order's own deadline to the second, which wins over the whole minutes above.
+          time_expire: localDateTime(order.expires_at),
         },
         notifyUrl: `${base}${NOTIFY_PATH}`,
         timestamp: localDateTime(now),

@@ -51,7 +51,7 @@ export async function inspectOrderString(ctx: Context, orderString: string): Pro
   } catch {
     return fail('订单信息格式错误');
   }
-  const { out_trade_no, total_amount, subject, product_code, timeout_express } = biz;
+  const { out_trade_no, total_amount, subject, product_code, timeout_express, time_expire } = biz;
   if (
     typeof out_trade_no !== 'string' ||
     !/^[A-Za-z0-9_]{1,64}$/.test(out_trade_no) ||
@@ -65,8 +65,12 @@ export async function inspectOrderString(ctx: Context, orderString: string): Pro
   }
   const minutes = typeof timeout_express === 'string' ? /^(\d{1,5})m$/.exec(timeout_express)?.[1] : undefined;
   const issued = parseLocalDateTime(params.timestamp!);
-  if (!minutes || issued === null) return fail('订单信息格式错误');
-  const deadline = issued + Number(minutes) * 60_000;
+  const expireAt = typeof time_expire === 'string' ? parseLocalDateTime(time_expire) : null;
+  if (issued === null || (time_expire !== undefined && expireAt === null) || (expireAt === null && !minutes)) {
+    return fail('订单信息格式错误');
+  }
+  // As with Alipay, an absolute deadline wins over the relative one.
+  const deadline = expireAt ?? issued + Number(minutes) * 60_000;
   if (ctx.now() >= deadline) return fail('交易已关闭：超时未支付');
   // However long the order string says, an order that has lapsed cannot be paid.
   await sweepLapsed(ctx);
