@@ -25,6 +25,8 @@ export const config = {
   servicePhone: env.VITE_SERVICE_PHONE || '028-88886666',
   contactEmail: env.VITE_CONTACT_EMAIL || 'hello@pelora.example',
   filingNumber: env.VITE_FILING_NUMBER || '蜀ICP备20260000号-1A',
+  /** How long an upload may wait to connect, and for the reply once its body is sent. */
+  uploadTimeoutMs: 60_000,
   cityCode: '510100000000',
   cityName: '成都',
 };
