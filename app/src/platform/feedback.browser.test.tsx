@@ -39,7 +39,8 @@ describe('drawn toasts and snack bars', () => {
       </>,
     );
     show();
-    await expect.poll(find).not.toBeNull();
+    // The toast's code is fetched on its first use, which may take a while on a busy machine.
+    await expect.poll(find, { timeout: 5000 }).not.toBeNull();
     // Polled: the snack bar slides in from below the screen's edge.
     await expect.poll(() => document.elementFromPoint(...centreOf(find()!))?.textContent).toBe('确定');
     (document.elementFromPoint(...centreOf(find()!)) as HTMLElement).click();
@@ -49,8 +50,28 @@ describe('drawn toasts and snack bars', () => {
   it('shows a second toast only after the first, and each of them', async () => {
     drawnFeedback.toast('头像上传失败,请稍后重试');
     drawnFeedback.toast('保存成功');
-    await expect.poll(toastText).toBe('头像上传失败,请稍后重试');
+    await expect.poll(toastText, { timeout: 5000 }).toBe('头像上传失败,请稍后重试');
     await expect.poll(toastText, { timeout: 5000 }).toBe('保存成功');
     await expect.poll(toastText, { timeout: 5000 }).toBeNull();
+  });
+
+  it('lets a closing toast go before the next one shows, so that two never show at once', async () => {
+    const { default: Toast } = await import('antd-mobile/es/components/toast');
+    let most = 0;
+    const watch = new MutationObserver(() => {
+      most = Math.max(most, document.querySelectorAll('.adm-toast-main').length);
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    // The next toast is asked for just as the first one starts to fade out.
+    const clear = Toast.clear;
+    vi.spyOn(Toast, 'clear').mockImplementationOnce(() => {
+      clear();
+      drawnFeedback.toast('保存成功');
+    });
+    drawnFeedback.toast('请上传头像');
+    await expect.poll(toastText, { timeout: 5000 }).toBe('请上传头像');
+    await expect.poll(toastText, { timeout: 5000 }).toBe('保存成功');
+    watch.disconnect();
+    expect(most).toBe(1);
   });
 });

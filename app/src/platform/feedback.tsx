@@ -49,30 +49,45 @@ const snackSurface: MessageSurface = {
   hide: () => setDrawn('snack', null),
 };
 
+// A toast's close fades out; the next one waits until it has gone, so that two never show at once.
+const CLOSE_WAIT_MS = 600;
+let closed: Promise<void> = Promise.resolve();
+let markClosed: () => void = () => {};
 let fallbackShown = false;
+
+const toastKit = () => import('antd-mobile/es/components/toast');
+
 const toastSurface: MessageSurface = {
   async show(text) {
+    let Toast;
     try {
       // The toast's code is fetched on first use; the first screen does not need it.
-      const { default: Toast } = await import('antd-mobile/es/components/toast');
-      if (fallbackShown) toastSurface.hide();
-      // The queue decides how long it stays.
-      Toast.show({ content: text, duration: 0, maskClassName: 'feedback-toast' });
+      Toast = (await toastKit()).default;
     } catch {
       // Its code could not be fetched (offline after an update): the message still shows.
       fallbackShown = true;
       setDrawn('toast', text);
+      return;
     }
+    if (fallbackShown) {
+      fallbackShown = false;
+      setDrawn('toast', null);
+    }
+    await closed;
+    // The queue decides how long it stays.
+    Toast.show({ content: text, duration: 0, maskClassName: 'feedback-toast', afterClose: () => markClosed() });
   },
   hide() {
     if (fallbackShown) {
       fallbackShown = false;
       setDrawn('toast', null);
+      return;
     }
-    void import('antd-mobile/es/components/toast').then(
-      ({ default: Toast }) => Toast.clear(),
-      () => {},
-    );
+    closed = new Promise((resolve) => {
+      markClosed = resolve;
+      setTimeout(resolve, CLOSE_WAIT_MS);
+    });
+    void toastKit().then(({ default: Toast }) => Toast.clear());
   },
 };
 
