@@ -78,7 +78,7 @@ test.describe('booking and orders', () => {
     await expect(chip).toHaveAttribute('aria-pressed', 'true');
     await expect(sheet(page).locator('[aria-pressed="true"]')).toHaveCount(1);
 
-    // Not verified yet: the reminder, then the service's refusal (the later toast takes its place).
+    // Not verified yet: the reminder, then the service's refusal, one after the other.
     await sheet(page).getByTestId('date-confirm').click();
     await expect(page.getByText('请先完成实名认证')).toBeVisible();
     await expect(chip).toHaveAttribute('aria-pressed', 'true');
