@@ -1,4 +1,5 @@
 // Phone-sized screenshot of a page: tsx tools/screenshot.ts <url> <out.png> [waitForText]
+// SHOT_STORAGE='{"key":"value"}' seeds localStorage before the page's first script runs.
 import { chromium, devices } from 'playwright';
 import { chromiumArgs, findChromium } from './chromium';
 
@@ -14,6 +15,15 @@ const context = await browser.newContext({
   deviceScaleFactor: 2,
 });
 const page = await context.newPage();
+const seed = process.env.SHOT_STORAGE;
+if (seed) {
+  await page.addInitScript(
+    (values: Record<string, string>) => {
+      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+    },
+    JSON.parse(seed) as Record<string, string>,
+  );
+}
 page.on('console', (m) => console.log('[console]', m.type(), m.text()));
 page.on('pageerror', (e) => console.log('[pageerror]', e.message));
 await page.goto(url);

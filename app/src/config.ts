@@ -29,6 +29,8 @@ export const config = {
   signInRefusalCode: env.VITE_SIGN_IN_CODE || '10020001',
   /** The refusal code of an order that needs real-name verification first. */
   realNameRefusalCode: env.VITE_REALNAME_CODE || '10060001',
+  /** How long an upload may wait to connect, and for the reply once its body is sent. */
+  uploadTimeoutMs: 60_000,
   cityCode: '510100000000',
   cityName: '成都',
 };

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ViewUtils } from '../kit/ViewUtils';
 import { NETWORK_FAILURE_TEXT } from '../net/failure';
 import { SharedPreferencesHelper } from '../net/SharedPreferencesHelper';
 import type { PickedImage } from '../platform/types';
@@ -38,7 +39,10 @@ beforeEach(async () => {
   p = installMemoryPlatform();
   await SharedPreferencesHelper.setToken('tok-1');
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 async function openPage(
   service: FakeService,
@@ -169,6 +173,31 @@ describe('profile saving', () => {
     expect(service.requests[1]!.headers.token).toBe('tok-1');
     expect(service.bodiesOf(UPDATE)[0]).toMatchObject({ headPicture: 'new.jpg' });
     expect(loadingDialogs(ctx)).toBe(0);
+  });
+
+  it('tells the upload’s progress in the loading dialog, then says "加载中..." again for the update', async () => {
+    const service = new FakeService()
+      .reply(INFO, FakeService.ok(user()))
+      .reply(UPLOAD, FakeService.ok({ key: 'new.jpg' }))
+      .reply(UPDATE, FakeService.ok(true));
+    const { state, ctx } = await openPage(service, { picked: photo });
+    const texts: string[] = [];
+    vi.spyOn(ViewUtils.instance, 'setLoadingText').mockImplementation((dialog, text) => {
+      if (dialog === ctx.navigator.entries.find((e) => e.tag === 'loading')) texts.push(text);
+    });
+    const upload = state.api.uploadImage.bind(state.api);
+    vi.spyOn(state.api, 'uploadImage').mockImplementation(async (file, success, onError, onProgress) => {
+      onProgress?.(0.453);
+      onProgress?.(1);
+      await upload(file, success, onError, onProgress);
+    });
+    state._handleChangeHead();
+    await tap();
+    state._handleSave();
+    await tap();
+    await flush();
+    expect(texts).toEqual(['上传中 0%', '上传中 45%', '上传中 100%', '加载中...']);
+    expect(service.bodiesOf(UPDATE)[0]).toMatchObject({ headPicture: 'new.jpg' });
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { DebouncedOnTap } from '../kit/DebouncedOnTap';
 import { formatDateString } from '../kit/format';
-import { ViewUtils } from '../kit/ViewUtils';
+import { LOADING_TEXT, ViewUtils } from '../kit/ViewUtils';
 import { ApiManager } from '../net/ApiManager';
 import { ApiResponse } from '../net/ApiResponse';
 import { Api } from '../net/endpoints';
@@ -21,6 +21,7 @@ export const ASK_BIRTHDAY = '请选择生日';
 export const ASK_AVATAR = '请上传头像';
 export const UPLOAD_FAILED = '头像上传失败,请稍后重试';
 export const SAVED = '保存成功';
+export const UPLOADING = '上传中 ';
 export const SAVE_FAILED = '保存失败,请稍后重试';
 
 /** Opens the birthday sheet; the page hands in how, so that this object needs no view. */
@@ -169,7 +170,10 @@ export class PersonalDataState extends PageState {
     }
     const loading = (this._loading = ViewUtils.instance.showLoadingDialog(this.ctx));
     const hide = () => ViewUtils.instance.hideLoadingDialog(this.ctx, loading);
-    if (this._pickedFile) await this._upload(this._pickedFile);
+    if (this._pickedFile) {
+      await this._upload(this._pickedFile, loading);
+      ViewUtils.instance.setLoadingText(loading, LOADING_TEXT);
+    }
     if (this.isDisposed) return;
     await this.api.call(
       Api.updateUser,
@@ -209,7 +213,10 @@ export class PersonalDataState extends PageState {
   }
 
   /** Uploads the picked image; whatever happens, the save goes on (with the old picture on failure). */
-  private async _upload(file: PickedImage): Promise<void> {
+  private async _upload(file: PickedImage, loading: StackEntry): Promise<void> {
+    const progress = (fraction: number) =>
+      ViewUtils.instance.setLoadingText(loading, `${UPLOADING}${Math.floor(fraction * 100)}%`);
+    progress(0);
     await this.api.uploadImage(
       file,
       (response) => {
@@ -225,6 +232,7 @@ export class PersonalDataState extends PageState {
         else showToast(UPLOAD_FAILED);
       },
       (error) => showToast(failureText(error, UPLOAD_FAILED)),
+      progress,
     );
   }
 }

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { config, privacyUrl, termsUrl } from '../config';
 import { appEventBus, type EventBus } from '../net/events';
 import type { PageContext, StackEntry } from '../page/navigator';
@@ -20,12 +20,35 @@ export interface ImageOptions {
 /** Draws the consent dialog, which lives with the shell; the kit only puts it on the stack. */
 export type PrivacyDialogRenderer = (onAgree: () => void, onDisagree: () => void) => ReactNode;
 
-function LoadingDialog() {
+export const LOADING_TEXT = '加载中...';
+
+/** The text under a loading dialog's spinner, which its opener may change while it is open. */
+class LoadingText {
+  private value = LOADING_TEXT;
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly get = () => this.value;
+
+  set(value: string): void {
+    this.value = value;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const loadingTexts = new WeakMap<StackEntry, LoadingText>();
+
+function LoadingDialog({ text }: { text: LoadingText }) {
+  const shown = useSyncExternalStore(text.subscribe, text.get, text.get);
   return (
     <div className="dialog-barrier" data-testid="loading-dialog">
       <div className="loading-box">
         <span className="loading-spinner" role="progressbar" aria-label="加载中" />
-        <span>加载中...</span>
+        <span aria-live="polite">{shown}</span>
       </div>
     </div>
   );
@@ -69,7 +92,18 @@ export class ViewUtils {
 
   /** Modal spinner; Back closes it, a tap outside does not. Its entry is what hides it again. */
   showLoadingDialog(ctx: PageContext): StackEntry {
-    return ctx.navigator.open({ render: () => <LoadingDialog /> }, { kind: 'modal', tag: 'loading' });
+    const text = new LoadingText();
+    const entry = ctx.navigator.open(
+      { render: () => <LoadingDialog text={text} /> },
+      { kind: 'modal', tag: 'loading' },
+    );
+    loadingTexts.set(entry, text);
+    return entry;
+  }
+
+  /** Changes what that loading dialog says ("上传中 45%"); a closed one is left alone. */
+  setLoadingText(dialog: StackEntry | undefined, value: string): void {
+    if (dialog) loadingTexts.get(dialog)?.set(value);
   }
 
   /** Closes that loading dialog if it is still open; never anything else. */

@@ -1,9 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { Navigator } from '../page/navigator';
+import { NavigatorView } from '../page/NavigatorView';
+import { ROUTE_TABLE } from '../page/routes';
 import { CustomIndicator } from './CustomIndicator';
 import { CustomImageWidget, CustomTextContainer, type CustomTextContainerProps } from './decorations';
 import { CirImg, CirImgFile, NetImage } from './images';
+import { ViewUtils } from './ViewUtils';
 
 const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 const BROKEN_URL = '/images/__missing__.png';
@@ -141,5 +145,18 @@ describe('CustomIndicator', () => {
     expect(bar.bottom).toBe(tabBar.bottom);
     expect(bar.left + bar.width / 2).toBe(tabBar.left + 78 + 39);
     expect([bar.width, bar.height]).toEqual([16, 4]);
+  });
+});
+
+describe('loading dialog', () => {
+  it('shows what its opener says while it is open', async () => {
+    const navigator = new Navigator(ROUTE_TABLE);
+    void navigator.push({ render: () => null });
+    const ctx = { navigator, entry: navigator.top! };
+    const dialog = ViewUtils.instance.showLoadingDialog(ctx);
+    const screen = await render(<NavigatorView navigator={navigator} />);
+    await expect.element(screen.getByText('加载中...')).toBeVisible();
+    ViewUtils.instance.setLoadingText(dialog, '上传中 45%');
+    await expect.element(screen.getByText('上传中 45%')).toBeVisible();
   });
 });

@@ -1,7 +1,7 @@
 import type { PickedImage } from '../platform/types';
 import type { BodyOf, Endpoint } from './endpoints';
 import { TransportError } from './errors';
-import { HttpService, type HttpResponse } from './HttpService';
+import { HttpService, type HttpResponse, type UploadProgress } from './HttpService';
 import { expireSession, isSignInRefusal } from './sessionExpiry';
 import { SharedPreferencesHelper } from './SharedPreferencesHelper';
 
@@ -46,11 +46,25 @@ export class ApiManager {
     );
   }
 
-  /** Uploads an image with the user's token; both callbacks are required. */
-  async uploadImage(file: PickedImage, success: SuccessCallback, onError: ErrorCallback): Promise<void> {
+  /** Uploads an image with the user's token; both callbacks are required, progress is optional. */
+  async uploadImage(
+    file: PickedImage,
+    success: SuccessCallback,
+    onError: ErrorCallback,
+    onProgress?: UploadProgress,
+  ): Promise<void> {
     const token = await SharedPreferencesHelper.getToken();
     if (this.closed) return;
-    await this.guard(() => this.transport.uploadImage(file, { token }), this.watching(token, success), onError);
+    const progress: UploadProgress | undefined =
+      onProgress &&
+      ((fraction) => {
+        if (!this.closed) onProgress(fraction);
+      });
+    await this.guard(
+      () => this.transport.uploadImage(file, { token }, progress),
+      this.watching(token, success),
+      onError,
+    );
   }
 
   dispose(): void {

@@ -10,6 +10,9 @@ export interface HttpResponse {
 
 export type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
+/** Share of an upload's body sent so far, 0 to 1. */
+export type UploadProgress = (fraction: number) => void;
+
 export const CONNECT_TIMEOUT_MS = 5000;
 
 /** A reply fetched before this request existed still obeys its time-out and its cancelling. */
@@ -26,10 +29,22 @@ function untilAborted(reply: Promise<Response>, signal: AbortSignal): Promise<Re
 export class HttpService {
   private readonly inFlight = new Set<AbortController>();
 
+  private readonly fetchImpl: Fetch;
+  private readonly newXhr: (() => XMLHttpRequest) | null;
+
+  /**
+   * Uploads go through XMLHttpRequest, which reports their progress; a transport given its own
+   * fetch and no XMLHttpRequest uploads through that fetch.
+   */
   constructor(
     private readonly baseUrl: string = config.apiBaseUrl,
-    private readonly fetchImpl: Fetch = (input, init) => globalThis.fetch(input, init),
-  ) {}
+    fetchImpl?: Fetch,
+    newXhr?: () => XMLHttpRequest,
+  ) {
+    this.fetchImpl = fetchImpl ?? ((input, init) => globalThis.fetch(input, init));
+    const hasXhr = typeof XMLHttpRequest !== 'undefined';
+    this.newXhr = newXhr ?? (!fetchImpl && hasXhr ? () => new XMLHttpRequest() : null);
+  }
 
   postRequest(path: string, data?: Record<string, unknown>, headers?: Record<string, string>): Promise<HttpResponse> {
     const allHeaders: Record<string, string> = { ...headers };
@@ -41,12 +56,17 @@ export class HttpService {
     return this.send(path, { method: 'POST', headers: allHeaders, body });
   }
 
-  /** Multipart upload of one image under the part "file". */
-  uploadImage(file: PickedImage, headers?: Record<string, string>): Promise<HttpResponse> {
+  /**
+   * Multipart upload of one image under the part "file". Its time-out is the upload's own and
+   * does not run while the body is on its way: a slow network only makes it take longer.
+   */
+  uploadImage(file: PickedImage, headers?: Record<string, string>, onProgress?: UploadProgress): Promise<HttpResponse> {
     if (!(file.blob instanceof Blob)) throw new Error('The image to upload cannot be read');
     const form = new FormData();
     form.append('file', file.blob, file.name);
-    return this.send('/file/upload', { method: 'POST', headers: { ...headers }, body: form });
+    if (this.newXhr) return this.sendUpload(this.newXhr(), '/file/upload', form, { ...headers }, onProgress);
+    // Without progress events the end of the body cannot be told: the whole wait gets the upload's limit.
+    return this.send('/file/upload', { method: 'POST', headers: { ...headers }, body: form }, config.uploadTimeoutMs);
   }
 
   /** Aborts every request still running; their callers see a cancelled request. */
@@ -55,7 +75,7 @@ export class HttpService {
     this.inFlight.clear();
   }
 
-  private async send(path: string, init: RequestInit): Promise<HttpResponse> {
+  private async send(path: string, init: RequestInit, timeoutMs = CONNECT_TIMEOUT_MS): Promise<HttpResponse> {
     const controller = new AbortController();
     this.inFlight.add(controller);
     let timedOut = false;
@@ -63,7 +83,7 @@ export class HttpService {
     const timer = setTimeout(() => {
       timedOut = true;
       controller.abort();
-    }, CONNECT_TIMEOUT_MS);
+    }, timeoutMs);
     try {
       let response: Response;
       try {
@@ -80,24 +100,96 @@ export class HttpService {
       } finally {
         clearTimeout(timer);
       }
-      if (response.status < 200 || response.status > 299) {
-        throw new TransportError(`HTTP status ${response.status}`, 'status', response.status);
-      }
+      checkStatus(response.status);
       let raw: string;
       try {
         raw = await response.text();
       } catch {
         throw new TransportError(controller.signal.aborted ? 'Request cancelled' : 'Reply body lost', 'cancel');
       }
-      let parsed: unknown;
-      try {
-        parsed = raw === '' ? null : JSON.parse(raw);
-      } catch {
-        throw new TransportError('Reply is not JSON', 'body', response.status);
-      }
-      return { status: response.status, data: parsed };
+      return parseReply(response.status, raw);
     } finally {
       this.inFlight.delete(controller);
     }
+  }
+
+  /**
+   * The upload's timer runs while connecting and while waiting for the reply's head once the body
+   * is sent; every piece of the body that goes out starts it afresh, so only a stall runs it out.
+   */
+  private sendUpload(
+    xhr: XMLHttpRequest,
+    path: string,
+    body: FormData,
+    headers: Record<string, string>,
+    onProgress: UploadProgress | undefined,
+  ): Promise<HttpResponse> {
+    const controller = new AbortController();
+    this.inFlight.add(controller);
+    return new Promise<HttpResponse>((resolve, reject) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let timedOut = false;
+      const restartTimer = () => {
+        clearTimeout(timer);
+        timer = setTimeout(() => {
+          timedOut = true;
+          xhr.abort();
+        }, config.uploadTimeoutMs);
+      };
+      const settle = (outcome: () => HttpResponse) => {
+        clearTimeout(timer);
+        this.inFlight.delete(controller);
+        try {
+          resolve(outcome());
+        } catch (error) {
+          reject(error);
+        }
+      };
+      const fail = (error: TransportError) =>
+        settle(() => {
+          throw error;
+        });
+      controller.signal.addEventListener('abort', () => xhr.abort(), { once: true });
+      xhr.open('POST', this.baseUrl + path);
+      for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+      xhr.upload.onprogress = (event) => {
+        restartTimer();
+        if (event.lengthComputable && event.total > 0) onProgress?.(event.loaded / event.total);
+      };
+      xhr.upload.onload = () => {
+        onProgress?.(1);
+        restartTimer();
+      };
+      xhr.onreadystatechange = () => {
+        // The head has come: reading the body is not bounded, as for any other request.
+        if (xhr.readyState >= 2) clearTimeout(timer);
+      };
+      xhr.onload = () =>
+        settle(() => {
+          checkStatus(xhr.status);
+          return parseReply(xhr.status, xhr.responseText);
+        });
+      xhr.onerror = () => fail(new TransportError('Connection failed: upload', 'connect'));
+      xhr.onabort = () =>
+        fail(
+          timedOut
+            ? new TransportError('Connection timed out', 'timeout')
+            : new TransportError('Request cancelled', 'cancel'),
+        );
+      restartTimer();
+      xhr.send(body);
+    });
+  }
+}
+
+function checkStatus(status: number): void {
+  if (status < 200 || status > 299) throw new TransportError(`HTTP status ${status}`, 'status', status);
+}
+
+function parseReply(status: number, raw: string): HttpResponse {
+  try {
+    return { status, data: raw === '' ? null : JSON.parse(raw) };
+  } catch {
+    throw new TransportError('Reply is not JSON', 'body', status);
   }
 }

@@ -40,4 +40,26 @@ describe('navigator view', () => {
     await expect.element(screen.getByText('页面加载失败，请检查网络后重试')).toBeVisible();
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  it('draws a dialog above a page whose content has a high z-index', async () => {
+    registerPage('GuidePage', () => (
+      <div style={{ position: 'relative', zIndex: 99, height: '100vh', background: 'red' }}>raised label</div>
+    ));
+    const navigator = new Navigator(ROUTE_TABLE);
+    void navigator.pushPage('GuidePage');
+    navigator.open(
+      {
+        render: () => (
+          <button type="button" style={{ position: 'absolute', inset: 0 }}>
+            dialog button
+          </button>
+        ),
+      },
+      { kind: 'modal' },
+    );
+    const screen = await render(<NavigatorView navigator={navigator} />);
+    await expect.element(screen.getByText('dialog button')).toBeVisible();
+    const topmost = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+    expect(topmost?.textContent).toBe('dialog button');
+  });
 });
