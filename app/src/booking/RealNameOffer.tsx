@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { ViewUtils } from '../kit/ViewUtils';
 import { usePageContext } from '../page/EntryContext';
 import type { PageContext } from '../page/navigator';
+import { platform } from '../platform';
 import './real-name-offer.css';
 
 export const REAL_NAME_OFFER_TAG = 'real-name-offer';
@@ -55,6 +56,9 @@ function RealNameOfferDialog({ message }: { message: string }) {
  * calling page, which is there again, as it was, once the verification is submitted or left.
  */
 export async function offerRealNameVerification(ctx: PageContext, message: string): Promise<void> {
+  // The reminder toast would lie over the dialog's text: the dialog follows once it has been read.
+  await platform().feedback.toastsShown();
+  if (!ctx.navigator.contains(ctx.entry)) return;
   const verify = await ctx.navigator.push<boolean>(
     { render: () => <RealNameOfferDialog message={message} /> },
     { kind: 'modal', tag: REAL_NAME_OFFER_TAG },

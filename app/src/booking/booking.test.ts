@@ -205,6 +205,21 @@ describe('confirming a date', () => {
     expect(navigator.top!.query.get('id')).toBe('43');
   });
 
+  it('offers "去认证" only once the reminder toast has had its time, so that it hides no text', async () => {
+    await signIn({ realName: false });
+    let reminderGone = () => {};
+    p.feedback.toastsShown = () => new Promise<void>((resolve) => (reminderGone = resolve));
+    const refusal = FakeService.refused('请先完成实名认证', '10060001');
+    const { navigator, state } = await openSheet(ready().reply(CREATE, refusal));
+    state._items[1]!.onTap(state._items[1]!.bean);
+    await state.confirm();
+    await settle();
+    expect(entryNames(navigator)).toEqual(['PersonalDetailsPage', SELECT_DATE_TAG]);
+    reminderGone();
+    await settle();
+    expect(entryNames(navigator)).toEqual(['PersonalDetailsPage', SELECT_DATE_TAG, REAL_NAME_OFFER_TAG]);
+  });
+
   it('on a transport failure says so, closes the loading dialog and keeps the sheet', async () => {
     await signIn();
     const { navigator, state } = await openSheet(ready().reply(CREATE, { network: true }));

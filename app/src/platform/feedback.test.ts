@@ -59,6 +59,25 @@ describe('toasts and snack bars', () => {
     expect(toasts.log).toEqual(shown);
   });
 
+  it('tells when every toast asked for has had its time, and at once when none is shown', async () => {
+    const toasts = recorder();
+    const feedback = queuedFeedback(toasts.surface, recorder().surface);
+    let shown = false;
+    void feedback.toastsShown().then(() => (shown = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown).toBe(true);
+
+    shown = false;
+    feedback.toast('请去实名认证');
+    feedback.toast('请先完成实名认证');
+    void feedback.toastsShown().then(() => (shown = true));
+    await vi.advanceTimersByTimeAsync(2 * TOAST_DURATION_MS - 1);
+    expect(shown).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shown).toBe(true);
+    expect(toasts.current()).toBeNull();
+  });
+
   it('shows a text again once it has gone', async () => {
     const toasts = recorder();
     const feedback = queuedFeedback(toasts.surface, recorder().surface);

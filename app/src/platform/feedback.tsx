@@ -24,6 +24,7 @@ export function queuedFeedback(toasts: MessageSurface, snacks: MessageSurface): 
   return {
     toast: (text) => toastQueue.push(text, TOAST_DURATION_MS),
     snack: (text, durationMs) => snackQueue.push(text, durationMs),
+    toastsShown: () => toastQueue.idle(),
   };
 }
 

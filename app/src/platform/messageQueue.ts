@@ -17,8 +17,15 @@ interface Message {
 export class MessageQueue {
   private readonly waiting: Message[] = [];
   private shown: Message | null = null;
+  private idleWaiters: (() => void)[] = [];
 
   constructor(private readonly surface: MessageSurface) {}
+
+  /** Resolves once every message asked for so far has had its time and none is on screen. */
+  idle(): Promise<void> {
+    if (!this.shown) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
 
   push(text: string, durationMs: number): void {
     const last = this.waiting[this.waiting.length - 1] ?? this.shown;
@@ -32,6 +39,9 @@ export class MessageQueue {
     this.shown = next ?? null;
     if (!next) {
       this.surface.hide();
+      const waiters = this.idleWaiters;
+      this.idleWaiters = [];
+      for (const resolve of waiters) resolve();
       return;
     }
     try {

@@ -91,6 +91,8 @@ export interface AlipayBridge {
 export interface Feedback {
   toast(text: string): void;
   snack(text: string, durationMs: number): void;
+  /** Resolves once the toasts asked for so far have all been shown for their time. */
+  toastsShown(): Promise<void>;
 }
 
 /** The network as the system sees it. */

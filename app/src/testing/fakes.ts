@@ -78,6 +78,7 @@ export function installMemoryPlatform(): MemoryPlatform {
     feedback: {
       toast: (text) => p.toasts.push(text),
       snack: (text) => p.snacks.push(text),
+      toastsShown: async () => {},
     },
     connectivity: {
       onOnline: (listener) => {
