@@ -1,5 +1,15 @@
-import { Component, memo, Suspense, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  Component,
+  memo,
+  Suspense,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { EntryContext } from './EntryContext';
+import { focusInto, holdTab } from './focus';
 import type { Navigator, StackEntry } from './navigator';
 import { pageComponent } from './registry';
 import './navigator.css';
@@ -10,14 +20,37 @@ const EntryLayer = memo(function EntryLayer({
   entry,
   visible,
   first,
+  top,
 }: {
   navigator: Navigator;
   entry: StackEntry;
   visible: boolean;
   first: boolean;
+  /** Only the top layer takes input; the ones under it, shown under a dialog or not, are inert. */
+  top: boolean;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const ctx = useMemo(() => ({ navigator, entry, layer: () => ref.current }), [navigator, entry]);
+  const lastFocused = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    const layer = ref.current;
+    if (!layer) return;
+    const remember = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement) lastFocused.current = event.target;
+    };
+    layer.addEventListener('focusin', remember);
+    return () => layer.removeEventListener('focusin', remember);
+  }, []);
+  // A layer coming to the top takes the focus: back on what had it before (the control that
+  // opened the route just closed), or on the layer itself when it is new.
+  useLayoutEffect(() => {
+    const layer = ref.current;
+    if (!top || !layer || layer.contains(document.activeElement)) return;
+    const back = lastFocused.current;
+    if (back && back !== layer && layer.contains(back)) back.focus();
+    // Gone or disabled meanwhile: the layer itself, so that Tab still starts on this page.
+    if (!layer.contains(document.activeElement)) focusInto(layer);
+  }, [top]);
   let body;
   if ('render' in entry.content) {
     body = entry.content.render();
@@ -37,7 +70,9 @@ const EntryLayer = memo(function EntryLayer({
       data-route={entry.name || ('page' in entry.content ? entry.content.page : entry.tag || 'modal')}
       style={visible ? undefined : { visibility: 'hidden' }}
       aria-hidden={visible ? undefined : true}
-      inert={!visible}
+      inert={!top}
+      tabIndex={-1}
+      onKeyDown={entry.kind === 'modal' ? (event) => ref.current && holdTab(event, ref.current) : undefined}
     >
       <EntryContext.Provider value={ctx}>
         <EntryBoundary onClose={() => (navigator.entries.length > 1 ? navigator.remove(entry) : navigator.exit())}>
@@ -97,7 +132,14 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
   return (
     <div className="navigator">
       {entries.map((entry, i) => (
-        <EntryLayer key={entry.id} navigator={navigator} entry={entry} visible={i >= lowestVisible} first={i === 0} />
+        <EntryLayer
+          key={entry.id}
+          navigator={navigator}
+          entry={entry}
+          visible={i >= lowestVisible}
+          first={i === 0}
+          top={i === entries.length - 1}
+        />
       ))}
     </div>
   );
