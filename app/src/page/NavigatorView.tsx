@@ -49,8 +49,8 @@ const EntryLayer = memo(function EntryLayer({
     const back = lastFocused.current;
     if (back && back !== layer && layer.contains(back)) back.focus();
     // Gone or disabled meanwhile: the layer itself, so that Tab still starts on this page.
-    if (!layer.contains(document.activeElement)) focusInto(layer);
-  }, [top]);
+    if (!layer.contains(document.activeElement)) focusInto(layer, entry.kind === 'modal');
+  }, [top, entry]);
   let body;
   if ('render' in entry.content) {
     body = entry.content.render();

@@ -35,13 +35,22 @@ export function holdTab(
 }
 
 /** Puts focus on a newly shown layer: on its dialog when it has one, so a screen reader names it. */
-export function focusInto(layer: HTMLElement): void {
+export function focusInto(layer: HTMLElement, modal: boolean): void {
   const dialog = () => layer.querySelector<HTMLElement>('[role="dialog"][tabindex], [role="alertdialog"][tabindex]');
   const now = dialog();
   (now ?? layer).focus({ preventScroll: true });
-  if (now) return;
-  // A sheet drawn through a portal arrives a frame later.
-  requestAnimationFrame(() => {
-    if (document.activeElement === layer) dialog()?.focus({ preventScroll: true });
+  if (now || !modal) return;
+  // A sheet drawn through a portal arrives in the layer a few renders later; it takes the focus
+  // then, unless the focus has moved on meanwhile.
+  const watch = new MutationObserver(() => {
+    if (document.activeElement !== layer) {
+      watch.disconnect();
+      return;
+    }
+    const arrived = dialog();
+    if (!arrived) return;
+    watch.disconnect();
+    arrived.focus({ preventScroll: true });
   });
+  watch.observe(layer, { childList: true, subtree: true });
 }
