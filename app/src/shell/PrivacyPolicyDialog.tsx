@@ -1,9 +1,32 @@
+import type { ReactNode } from 'react';
+import { privacyUrl, termsUrl } from '../config';
 import { ViewUtils } from '../kit/ViewUtils';
 import { usePageContext } from '../page/EntryContext';
 import { usePageState } from '../page/usePageState';
 import { PrivacyPolicyDialogState } from './PrivacyPolicyDialogState';
-import '../kit/bare-button.css';
 import './privacy.css';
+
+/** A link in the running text (so it wraps as text does), opened in the app's own web page. */
+function DocumentLink({ address, open, children }: { address: string; open: () => void; children: ReactNode }) {
+  return (
+    <a
+      className="privacy-link"
+      href={address}
+      onClick={(event) => {
+        event.preventDefault();
+        open();
+      }}
+      // Space opens it too, as it presses the dialog's buttons.
+      onKeyDown={(event) => {
+        if (event.key !== ' ') return;
+        event.preventDefault();
+        open();
+      }}
+    >
+      {children}
+    </a>
+  );
+}
 
 /** Asks for consent to the terms and the privacy policy; only its two buttons close it. */
 export function PrivacyPolicyDialog({ onAgree, onDisagree }: { onAgree: () => void; onDisagree: () => void }) {
@@ -18,13 +41,13 @@ export function PrivacyPolicyDialog({ onAgree, onDisagree }: { onAgree: () => vo
         <div className="privacy-body">
           <p>
             欢迎使用“Pelora”,我们非常重视您的个人信息和隐私保护。在您使用“Pelora”服务之前，请仔细阅读
-            <button type="button" className="bare-button privacy-link" onClick={() => state.openTerms()}>
+            <DocumentLink address={termsUrl()} open={() => state.openTerms()}>
               《用户协议》
-            </button>{' '}
+            </DocumentLink>{' '}
             和{' '}
-            <button type="button" className="bare-button privacy-link" onClick={() => state.openPrivacy()}>
+            <DocumentLink address={privacyUrl()} open={() => state.openPrivacy()}>
               《隐私政策》
-            </button>
+            </DocumentLink>
             我们将按照您同意的条款使用您的个人信息，以便为您提供服务。
           </p>
           <p className="privacy-note">
