@@ -14,7 +14,8 @@ import type { Navigator, StackEntry } from './navigator';
 import { pageComponent } from './registry';
 import './navigator.css';
 
-// A stack change redraws only the layers whose entry or visibility changed, not every page below.
+// A stack change redraws only the layers whose entry, visibility or place on top changed, not every
+// page below; and a layer that redraws keeps its content as it is.
 const EntryLayer = memo(function EntryLayer({
   navigator,
   entry,
@@ -51,13 +52,22 @@ const EntryLayer = memo(function EntryLayer({
     // Gone or disabled meanwhile: the layer itself, so that Tab still starts on this page.
     if (!layer.contains(document.activeElement)) focusInto(layer, entry.kind === 'modal');
   }, [top, entry]);
-  let body;
-  if ('render' in entry.content) {
-    body = entry.content.render();
-  } else {
-    const Page = pageComponent(entry.content.page);
-    body = Page ? <Page {...entry.content.props} /> : <MissingPage name={entry.content.page} />;
-  }
+  const content = useMemo(() => {
+    let body;
+    if ('render' in entry.content) {
+      body = entry.content.render();
+    } else {
+      const Page = pageComponent(entry.content.page);
+      body = Page ? <Page {...entry.content.props} /> : <MissingPage name={entry.content.page} />;
+    }
+    return (
+      <EntryContext.Provider value={ctx}>
+        <EntryBoundary onClose={() => (navigator.entries.length > 1 ? navigator.remove(entry) : navigator.exit())}>
+          <Suspense fallback={null}>{body}</Suspense>
+        </EntryBoundary>
+      </EntryContext.Provider>
+    );
+  }, [ctx, navigator, entry]);
   const className = [
     'route-layer',
     entry.kind === 'modal' ? 'route-modal' : 'route-page',
@@ -74,11 +84,7 @@ const EntryLayer = memo(function EntryLayer({
       tabIndex={-1}
       onKeyDown={entry.kind === 'modal' ? (event) => ref.current && holdTab(event, ref.current) : undefined}
     >
-      <EntryContext.Provider value={ctx}>
-        <EntryBoundary onClose={() => (navigator.entries.length > 1 ? navigator.remove(entry) : navigator.exit())}>
-          <Suspense fallback={null}>{body}</Suspense>
-        </EntryBoundary>
-      </EntryContext.Provider>
+      {content}
     </div>
   );
 });
