@@ -19,6 +19,7 @@ export function SignOutConfirmDialog() {
         aria-modal="true"
         aria-labelledby="sign-out-title"
         aria-describedby="sign-out-text"
+        tabIndex={-1}
         onClick={(e) => e.stopPropagation()}
       >
         <h2 id="sign-out-title" className="confirm-title">

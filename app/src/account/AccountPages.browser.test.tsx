@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { config } from '../config';
 import { SharedPreferencesHelper } from '../net/SharedPreferencesHelper';
@@ -148,6 +149,50 @@ describe('birthday sheet', () => {
     await close(opened);
     await expect.element(opened.screen.getByTestId('birthday-picker')).not.toBeInTheDocument();
     expect(opened.onSelected).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    {
+      name: 'Up on the years takes the next later one',
+      wheel: '年份',
+      keys: '{ArrowUp}',
+      answer: ['2002', '12', '22'],
+    },
+    { name: 'Home on the years takes the earliest', wheel: '年份', keys: '{Home}', answer: ['1977', '12', '22'] },
+    {
+      name: 'Down on the months takes the one before',
+      wheel: '月份',
+      keys: '{ArrowDown}',
+      answer: ['2001', '11', '22'],
+    },
+    { name: 'Up past December stays there', wheel: '月份', keys: '{ArrowUp}', answer: ['2001', '12', '22'] },
+    {
+      name: 'a shorter month cuts the last day',
+      wheel: '日',
+      keys: '{End}{Shift>}{Tab}{/Shift}{ArrowDown}',
+      answer: ['2001', '11', '30'],
+    },
+  ])('keyboard: $name', async ({ wheel, keys, answer }) => {
+    const { screen, onSelected } = await openSheet();
+    await expect.poll(() => document.activeElement?.getAttribute('aria-label')).toBe('请选择生日');
+    // Tab from the sheet: its close icon, then one stop per wheel.
+    const label = () => document.activeElement?.getAttribute('aria-label');
+    const stops: (string | null | undefined)[] = [];
+    while (label() !== wheel && stops.length < 5) {
+      await userEvent.keyboard('{Tab}');
+      stops.push(label());
+    }
+    expect(stops).toEqual(['关闭', '年份', '月份', '日'].slice(0, stops.length));
+    await userEvent.keyboard(keys);
+    const shown = [`${answer[0]}年`, `${answer[1]}月`, `${answer[2]}日`];
+    const wheels = screen.getByRole('spinbutton').elements();
+    expect(wheels.map((w) => w.getAttribute('aria-valuetext'))).toEqual(shown);
+    // The wheels themselves turn to it.
+    const onWheels = () =>
+      [...document.querySelectorAll('.adm-picker-view-column-item[data-selected="true"]')].map((e) => e.textContent);
+    await expect.poll(onWheels).toEqual(shown);
+    await screen.getByTestId('birthday-save').click();
+    expect(onSelected).toHaveBeenCalledWith(...answer);
   });
 
   it('a short drag on the title row leaves it open', async () => {

@@ -1,6 +1,6 @@
 import { PickerView } from 'antd-mobile';
 import type { PickerColumn, PickerValue } from 'antd-mobile/es/components/picker-view';
-import { useRef, type ReactNode, type TouchEvent } from 'react';
+import { useRef, type KeyboardEvent, type ReactNode, type TouchEvent } from 'react';
 import { argb } from '../kit/color';
 import { ViewUtils } from '../kit/ViewUtils';
 import { usePageContext } from '../page/EntryContext';
@@ -20,6 +20,58 @@ function column(items: readonly number[], suffix: string): PickerColumn {
   return items.map((n) => ({ value: n, label: `${n}${suffix}` }));
 }
 
+interface WheelKeys {
+  name: string;
+  suffix: string;
+  values: readonly number[];
+  selected: number;
+  select: (index: number) => void;
+}
+
+// As in a number field: Up is the next larger value and Down the next smaller, whichever way the
+// wheel lists them; Home and End go to either end.
+function moveWheel(event: KeyboardEvent, wheel: WheelKeys): void {
+  const { values, selected } = wheel;
+  const at = values.indexOf(selected);
+  const ascending = values.length < 2 || values[1]! > values[0]!;
+  const smallest = ascending ? 0 : values.length - 1;
+  const largest = ascending ? values.length - 1 : 0;
+  const step = ascending ? 1 : -1;
+  const target: Record<string, number> = {
+    ArrowUp: at + step,
+    ArrowDown: at - step,
+    Home: smallest,
+    End: largest,
+  };
+  const to = target[event.key];
+  if (to === undefined) return;
+  event.preventDefault();
+  if (to >= 0 && to < values.length && to !== at) wheel.select(to);
+}
+
+/** One focusable stop over each wheel, which the arrow keys turn; touch goes through to the wheels. */
+function WheelKeyLayer({ wheels }: { wheels: readonly WheelKeys[] }) {
+  return (
+    <div className="birthday-keys">
+      {wheels.map((wheel) => (
+        <div
+          key={wheel.name}
+          className="birthday-key"
+          role="spinbutton"
+          tabIndex={0}
+          aria-label={wheel.name}
+          aria-valuenow={wheel.selected}
+          aria-valuetext={`${wheel.selected}${wheel.suffix}`}
+          aria-valuemin={Math.min(...wheel.values)}
+          aria-valuemax={Math.max(...wheel.values)}
+          data-testid="birthday-wheel-key"
+          onKeyDown={(event) => moveWheel(event, wheel)}
+        />
+      ))}
+    </div>
+  );
+}
+
 function getBg(position: 'left' | 'middle' | 'right') {
   return <span className={`birthday-band birthday-band-${position}`} />;
 }
@@ -31,6 +83,23 @@ export function BirthdayPickerDialog({ onSelected, now }: { onSelected: OnBirthd
   const close = () => ctx.navigator.remove(ctx.entry);
   const selected = [state.selectedYear, state.selectedMonth, state.selectedDay];
   const columns = [column(state.years, '年'), column(state.months, '月'), column(state.days, '日')];
+  const wheels: WheelKeys[] = [
+    {
+      name: '年份',
+      suffix: '年',
+      values: state.years,
+      selected: state.selectedYear,
+      select: (i) => state.onYearChanged(i),
+    },
+    {
+      name: '月份',
+      suffix: '月',
+      values: state.months,
+      selected: state.selectedMonth,
+      select: (i) => state.onMonthChanged(i),
+    },
+    { name: '日', suffix: '日', values: state.days, selected: state.selectedDay, select: (i) => state.onDayChanged(i) },
+  ];
 
   const onChange = (value: PickerValue[]) => {
     const [year, month, day] = value as number[];
@@ -47,6 +116,7 @@ export function BirthdayPickerDialog({ onSelected, now }: { onSelected: OnBirthd
         role="dialog"
         aria-modal="true"
         aria-label="请选择生日"
+        tabIndex={-1}
         ref={drag.sheet}
         onClick={(e) => e.stopPropagation()}
       >
@@ -81,6 +151,7 @@ export function BirthdayPickerDialog({ onSelected, now }: { onSelected: OnBirthd
             {getBg('middle')}
             {getBg('right')}
           </div>
+          <WheelKeyLayer wheels={wheels} />
         </div>
         <div className="birthday-actions">
           <button

@@ -69,6 +69,8 @@ export function MineScreen({ state }: { state: MineScreenState }) {
                         value={state.sex}
                         firstAsset="images/icon_woman.png"
                         secondAsset="images/icon_man.png"
+                        firstAlt="女"
+                        secondAlt="男"
                       />
                       <CustomImageWidget
                         value={state.vipFlag}

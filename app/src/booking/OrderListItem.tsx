@@ -7,6 +7,7 @@ import { CountdownTimer } from './CountdownTimer';
 import type { OrderListBean } from './OrderListBean';
 import { ORANGE, statusLook } from './orderStatus';
 import { HeartbeatLine, StatusIcon } from './StatusIcon';
+import '../kit/bare-button.css';
 
 export interface OrderListItemProps {
   itemData: OrderListBean;
@@ -47,16 +48,12 @@ function StatusPart({ itemData, announces, onLapsed }: Omit<OrderListItemProps, 
 export function OrderListItem({ itemData, announces, onTap, onLapsed }: OrderListItemProps) {
   const look = statusLook(itemData.status);
   return (
-    <div
-      className="order-card"
+    <button
+      type="button"
+      className="bare-button order-card"
       data-testid="order-card"
       data-status={itemData.status}
-      role="button"
-      tabIndex={0}
       onClick={onTap}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') onTap();
-      }}
     >
       <div className="order-card-gap" />
       <div className="order-card-head">
@@ -82,6 +79,6 @@ export function OrderListItem({ itemData, announces, onTap, onLapsed }: OrderLis
           </div>
         </div>
       </div>
-    </div>
+    </button>
   );
 }

@@ -157,6 +157,8 @@ export function SelectDateDialog({ productId, banbanId, price, banbanName, produ
         className="date-sheet-panel"
         role="dialog"
         aria-label="选择预约时间"
+        aria-modal="true"
+        tabIndex={-1}
         data-testid="select-date-dialog"
         onTouchStart={onTouchStart}
         onTouchMove={onTouchMove}

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { SharedPreferencesHelper } from '../net/SharedPreferencesHelper';
 import { Navigator } from '../page/navigator';
 import { NavigatorView } from '../page/NavigatorView';
 import { registerPage } from '../page/registry';
 import { ROUTE_TABLE } from '../page/routes';
+import { installEscapeBack } from '../platform/browserBack';
 import { installMemoryPlatform, type MemoryPlatform } from '../testing/fakes';
 import { registerBookingPages } from './register';
 import { checkDataAvailability, SELECT_DATE_TAG } from './ViewExt';
@@ -180,6 +182,42 @@ describe('the date sheet', () => {
     expect(weekday.getBoundingClientRect().bottom).toBeLessThanOrEqual(chip.getBoundingClientRect().bottom);
   });
 
+  it('by keyboard: holds Tab from its close icon over the chips to 确定, Space marks a chip, Escape gives the focus back', async () => {
+    registerPage('MainPage', () => (
+      <button type="button" data-testid="opener">
+        预约
+      </button>
+    ));
+    const opened = await app();
+    const opener = opened.screen.getByTestId('opener').element() as HTMLElement;
+    opener.focus();
+    const stopEscape = installEscapeBack(() => opened.navigator.back(false));
+    try {
+      await checkDataAvailability({ navigator: opened.navigator, entry: opened.navigator.top! }, 3, 7, 199, SUMMARY);
+      await expect.poll(() => document.activeElement?.getAttribute('aria-label')).toBe('选择预约时间');
+      const stops: string[] = [];
+      for (let i = 0; i < 10; i++) {
+        await userEvent.keyboard('{Tab}');
+        const el = document.activeElement!;
+        stops.push(
+          el.getAttribute('aria-label') ?? el.querySelector('.date-chip-date')?.textContent ?? el.textContent!,
+        );
+      }
+      expect(stops).toEqual(['关闭', ...DATES, '确定', '关闭']);
+      await userEvent.keyboard('{Tab}{Tab} ');
+      const pressed = () =>
+        [...document.querySelectorAll('[aria-pressed="true"] .date-chip-date')].map((e) => e.textContent);
+      expect(pressed()).toEqual(['2026-06-02']);
+      await userEvent.keyboard('{Tab}{Enter}');
+      expect(pressed()).toEqual(['2026-06-03']);
+      await userEvent.keyboard('{Escape}');
+      await expect.poll(() => opened.tags()).not.toContain(SELECT_DATE_TAG);
+      expect(document.activeElement).toBe(opener);
+    } finally {
+      stopEscape();
+    }
+  });
+
   it('marks exactly the tapped chip', async () => {
     const { screen } = await openSheet();
     await screen.getByTestId('date-chip').nth(2).click();
@@ -207,6 +245,17 @@ describe('the order pages', () => {
     ]);
     expect(cards[0]!.querySelector('.order-status')).toBeNull();
     expect(cards[1]!.querySelector('[data-testid="order-price"]')!.textContent).toBe('199.0');
+  });
+
+  it('an order card is a button that opens its details on Enter', async () => {
+    await SharedPreferencesHelper.setToken('tok');
+    const { screen, navigator } = await app('/order/MyOrderPage?initialIndex=0');
+    const card = screen.getByRole('button', { name: /线路1/ });
+    await expect.element(card).toBeVisible();
+    (card.element() as HTMLElement).focus();
+    await userEvent.keyboard('{Enter}');
+    expect(navigator.top!.name).toBe('/order/OrderDetailsPage');
+    expect([navigator.top!.query.get('id'), navigator.top!.query.get('type')]).toEqual(['11', '1']);
   });
 
   it('an unpaid order whose count-down is at 0 shows 00:00, then says it lapsed and closes its page', async () => {

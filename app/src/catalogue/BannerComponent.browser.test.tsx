@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import '../styles.css';
 import { BannerComponent, INDICATOR_CENTER, type BannerComponentProps } from './BannerComponent';
@@ -32,8 +33,8 @@ describe('carousel pages', () => {
     const [first, second] = screen.getByTestId('banner-page').elements();
     const picture = first!.firstElementChild!.getBoundingClientRect();
     expect(picture.right).toBeGreaterThan(second!.getBoundingClientRect().left);
-    // It does not stick out of the carousel's rounded clip either.
-    expect(getComputedStyle(screen.getByTestId('banner').element()).overflow).toBe('hidden');
+    // It does not stick out of the carousel's rounded clip either, which no focus can scroll.
+    expect(getComputedStyle(screen.getByTestId('banner').element()).overflow).toBe('clip');
   });
 });
 
@@ -110,6 +111,33 @@ describe('carousel pager', () => {
     expect(screen.getByTestId('banner-mask').query()).toBeNull();
     await screen.getByTestId('banner').click();
     expect(screen.getByTestId('banner').element().getAttribute('data-index')).toBe('0');
+  });
+
+  it('a page reached by Tab slides in and holds the carousel; Enter and Space open that page', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const onPageTap = vi.fn();
+      const screen = await mount({ onPageTap });
+      const root = screen.getByTestId('banner').element();
+      const pages = screen.getByRole('button', { name: /查看第\d张横幅/ }).elements();
+      expect(pages).toHaveLength(3);
+      await userEvent.keyboard('{Tab}{Tab}');
+      expect(document.activeElement).toBe(pages[1]);
+      await expect.poll(() => root.getAttribute('data-index')).toBe('1');
+      // Slid in by the pager alone: the focus scrolled nothing.
+      const left = root.getBoundingClientRect().left;
+      await expect.poll(() => Math.round(pages[1]!.getBoundingClientRect().left - left)).toBe(0);
+      await userEvent.keyboard('{Enter}');
+      await userEvent.keyboard(' ');
+      expect(onPageTap.mock.calls).toEqual([[1], [1]]);
+      // Two periods pass with the focus on it; once it leaves, the next period goes on from there.
+      vi.advanceTimersByTime(2 * home.interval);
+      (document.activeElement as HTMLElement).blur();
+      vi.advanceTimersByTime(home.interval);
+      await expect.poll(() => root.getAttribute('data-index')).toBe('2');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('without images shows no pages and no bars', async () => {

@@ -3,6 +3,7 @@ import { asset } from '../kit/assets';
 import { ViewUtils } from '../kit/ViewUtils';
 import { usePageState } from '../page/usePageState';
 import { BannerState, easeInOut } from './BannerState';
+import '../kit/bare-button.css';
 import './BannerComponent.css';
 
 export const INDICATOR_LEFT = 0;
@@ -200,13 +201,12 @@ export function BannerComponent(props: BannerComponentProps) {
     >
       <div
         className="banner-pager"
-        role={onPageTap ? 'button' : undefined}
-        aria-label={onPageTap ? `查看第${shown + 1}张横幅` : undefined}
         onPointerDown={(e) => pager.down(e)}
         onPointerMove={(e) => pager.move(e)}
         onPointerUp={(e) => pager.up(e, false)}
         onPointerCancel={(e) => pager.up(e, true)}
         onClick={() => {
+          // Pages that take a tap are buttons and report their own; a tap on the mask lands here.
           if (pager.takeTap()) onPageTap?.(state.index);
         }}
       >
@@ -217,11 +217,38 @@ export function BannerComponent(props: BannerComponentProps) {
           }}
           style={{ transform: `translate3d(${-pager.position * 100}%, 0, 0)` }}
         >
-          {imageUrls.map((url, i) => (
-            <div className="banner-page" key={i} data-testid="banner-page">
-              {ViewUtils.instance.getImg(warm || i === state.index ? url : '', 0, '100%', '100%')}
-            </div>
-          ))}
+          {imageUrls.map((url, i) => {
+            const picture = ViewUtils.instance.getImg(warm || i === state.index ? url : '', 0, '100%', '100%');
+            if (!onPageTap) {
+              return (
+                <div className="banner-page" key={i} data-testid="banner-page">
+                  {picture}
+                </div>
+              );
+            }
+            return (
+              <button
+                type="button"
+                className="bare-button banner-page"
+                key={i}
+                data-testid="banner-page"
+                aria-label={`查看第${i + 1}张横幅`}
+                // A page reached by the keyboard slides into view, and the carousel waits while it has the focus.
+                onFocus={(event) => {
+                  if (!event.currentTarget.matches(':focus-visible')) return;
+                  state.hold(true);
+                  if (!pager.dragging) pager.animateTo(i, animationDuration);
+                }}
+                onBlur={() => state.hold(false)}
+                onClick={(event) => {
+                  event.stopPropagation();
+                  if (pager.takeTap()) onPageTap(i);
+                }}
+              >
+                {picture}
+              </button>
+            );
+          })}
         </div>
       </div>
       {props.maskImage !== '' && (

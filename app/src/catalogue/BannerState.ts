@@ -17,6 +17,7 @@ export class BannerState extends PageState {
   index = 0;
   private _count: number;
   private readonly _movers = new Set<(index: number) => void>();
+  private _held = false;
 
   constructor(
     imageCount: number,
@@ -47,8 +48,14 @@ export class BannerState extends PageState {
     this._count = count;
   }
 
+  /** While held (a page has the keyboard's focus), the periodic advance skips its turns. */
+  hold(held: boolean): void {
+    this._held = held;
+  }
+
   /** Forward one page; from the last page back to the first, across the others. */
   tick(): void {
+    if (this._held) return;
     this.index = this.index >= this._count - 1 ? 0 : this.index + 1;
     for (const move of [...this._movers]) move(this.index);
   }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { checkDataAvailability } from '../booking';
 import { Navigator } from '../page/navigator';
@@ -124,6 +125,33 @@ describe('details pages', () => {
     });
     await item.getByText('阿杰').click();
     expect(top()).toEqual({ page: 'PersonalDetailsPage', props: { id: 8, showServices: false } });
+  });
+
+  it('by keyboard: back comes first, then each entry opens by its name and books by its 预约; Back returns to the entry', async () => {
+    const { screen, navigator, top } = await open({
+      page: 'PersonalDetailsPage',
+      props: { id: 7, showServices: true },
+    });
+    release();
+    await expect.element(screen.getByTestId('service-item')).toBeVisible();
+    const label = () => {
+      const el = document.activeElement as HTMLElement;
+      return el.getAttribute('aria-label') ?? el.textContent ?? '';
+    };
+    // The buttons in order; the page's scrolling area is a stop of its own between them.
+    const buttons: string[] = [];
+    while (label() !== '预约' && buttons.length < 5) {
+      await userEvent.keyboard('{Tab}');
+      if (document.activeElement?.tagName === 'BUTTON') buttons.push(label());
+    }
+    expect(buttons).toEqual(['返回', '宽窄巷子半日游', '预约']);
+    await userEvent.keyboard(' ');
+    expect(checkDataAvailability).toHaveBeenCalledTimes(1);
+    expect(top()).toMatchObject({ page: 'PersonalDetailsPage' });
+    await userEvent.keyboard('{Shift>}{Tab}{/Shift}{Enter}');
+    expect(top()).toEqual({ page: 'RouteDetailsPage', props: { id: 3, showCompanions: false } });
+    navigator.back();
+    await expect.poll(label).toBe('宽窄巷子半日游');
   });
 
   it('a pull-down brings the round indicator over the photos, which stay where they are, and asks again', async () => {

@@ -6,6 +6,7 @@ import { PULL_TEXTS, PullToRefresh, type PullStatus } from '../kit/PullToRefresh
 import { ViewUtils } from '../kit/ViewUtils';
 import { BannerComponent, INDICATOR_RIGHT } from './BannerComponent';
 import type { DetailsState } from './DetailsState';
+import '../kit/bare-button.css';
 import './details.css';
 
 const PULL_HEAD = 40;
@@ -38,6 +39,9 @@ export function DetailsScaffold<R>({
   const { phase } = state;
   return (
     <main className="details-page" data-testid={testId}>
+      <div className="details-back" style={{ top: statusBar }}>
+        {ViewUtils.instance.getLeftBackButton(() => state.close(), true)}
+      </div>
       {phase.kind === 'failed' ? (
         <LoadFailed message={phase.message} onRetry={() => state.retry()} style={{ height: '100%' }} />
       ) : (
@@ -54,9 +58,6 @@ export function DetailsScaffold<R>({
           </PullToRefresh>
         </div>
       )}
-      <div className="details-back" style={{ top: statusBar }}>
-        {ViewUtils.instance.getLeftBackButton(() => state.close(), true)}
-      </div>
     </main>
   );
 }
@@ -126,6 +127,25 @@ export function PriceText({ text }: { text: string }) {
       <small>¥</small>
       <span data-testid="price">{text}</span>
     </span>
+  );
+}
+
+/**
+ * The entry's name as the button that opens it, for the keyboard; a tap anywhere else on the entry
+ * opens it too, through the entry's own handler, which this click does not reach a second time.
+ */
+export function ItemOpener({ onTap, children }: { onTap: () => void; children: ReactNode }) {
+  return (
+    <button
+      type="button"
+      className="bare-button details-item-open"
+      onClick={(event) => {
+        event.stopPropagation();
+        onTap();
+      }}
+    >
+      {children}
+    </button>
   );
 }
 

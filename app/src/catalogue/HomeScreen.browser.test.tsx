@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import '../styles.css';
 import { FakeService, installMemoryPlatform, type SentRequest } from '../testing/fakes';
 import { HomePageListBean } from './HomePageListBean';
 import { HomeScreen } from './HomeScreen';
 import { HomeScreenState } from './HomeScreenState';
+import { RouteListBean } from './RouteListBean';
+import { RouteCard } from './RouteScreen';
 import { mountOnRoute, mountTab } from './testMount';
 import { WaterfallItem } from './WaterfallItem';
 
@@ -113,15 +116,23 @@ describe('companion card', () => {
       sex: 0,
       from: 'rgb(101, 212, 250)',
       icon: '/images/icon_man_small.png',
+      alt: '男',
     },
     {
       name: 'sex 1 is the pink chip with the woman mark',
       sex: 1,
       from: 'rgb(254, 141, 181)',
       icon: '/images/icon_woman_small.png',
+      alt: '女',
     },
-    { name: 'sex 2 is pink as well', sex: 2, from: 'rgb(254, 141, 181)', icon: '/images/icon_woman_small.png' },
-  ])('$name', async ({ sex, from, icon }) => {
+    {
+      name: 'sex 2 is pink as well',
+      sex: 2,
+      from: 'rgb(254, 141, 181)',
+      icon: '/images/icon_woman_small.png',
+      alt: '女',
+    },
+  ])('$name', async ({ sex, from, icon, alt }) => {
     const { screen } = await mountOnRoute(
       <div style={{ width: 175 }}>
         <WaterfallItem item={card({ sex })} onTap={() => {}} />
@@ -130,6 +141,9 @@ describe('companion card', () => {
     const chip = screen.getByText('23').element().parentElement!;
     expect(getComputedStyle(chip).backgroundImage).toContain(from);
     expect(new URL(chip.querySelector('img')!.src).pathname).toBe(icon);
+    // A screen reader says the mark, and the card's name includes it.
+    expect(chip.querySelector('img')!.alt).toBe(alt);
+    await expect.element(screen.getByRole('button', { name: new RegExp(`${alt}\\s*23`) })).toBeVisible();
   });
 
   it.each([
@@ -161,5 +175,32 @@ describe('companion card', () => {
     const finish = screen.getByTestId('finished-count').element().getBoundingClientRect();
     expect(finish.bottom).toBeLessThanOrEqual(box.bottom);
     expect(finish.right).toBeLessThanOrEqual(box.right);
+  });
+});
+
+describe('cards by keyboard', () => {
+  const companion = HomePageListBean.fromJson({ id: 1, nickName: '小雨', age: '23', photo: '' });
+  const route = RouteListBean.fromJson({ id: 3, name: '宽窄巷子半日游', unitTime: '4小时', content: '', image: '' });
+
+  it.each([
+    {
+      name: 'a companion card opens on Enter',
+      card: (onTap: () => void) => <WaterfallItem item={companion} onTap={onTap} />,
+      label: /小雨/,
+      key: '{Enter}',
+    },
+    {
+      name: 'a route card opens on Space',
+      card: (onTap: () => void) => <RouteCard route={route} onTap={onTap} />,
+      label: /宽窄巷子半日游/,
+      key: ' ',
+    },
+  ])('$name, reached by Tab as a named button', async ({ card, label, key }) => {
+    const onTap = vi.fn();
+    const { screen } = await mountOnRoute(<div style={{ width: 175 }}>{card(onTap)}</div>);
+    await userEvent.keyboard('{Tab}');
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: label }).element());
+    await userEvent.keyboard(key);
+    expect(onTap).toHaveBeenCalledTimes(1);
   });
 });

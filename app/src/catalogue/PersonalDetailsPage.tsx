@@ -11,6 +11,7 @@ import {
   DetailsSkeleton,
   DetailsTop,
   Heading,
+  ItemOpener,
   ListTitle,
   PriceText,
 } from './DetailsParts';
@@ -143,10 +144,12 @@ function ServiceItem({
   onBook: () => void;
 }) {
   return (
-    <div className="details-item" role="button" data-testid="service-item" data-id={product.id} onClick={onTap}>
+    <div className="details-item" data-testid="service-item" data-id={product.id} onClick={onTap}>
       {ViewUtils.instance.getImgH(product.image, { lazy: true })}
       <div className="details-item-body">
-        <div className="details-item-title">{product.name}</div>
+        <ItemOpener onTap={onTap}>
+          <span className="details-item-title">{product.name}</span>
+        </ItemOpener>
         <div className="details-item-sub">{product.unitTime}</div>
         <div className="details-item-foot">
           <PriceText text={priceText} />

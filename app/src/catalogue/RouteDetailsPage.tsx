@@ -8,6 +8,7 @@ import {
   DetailsSkeleton,
   DetailsTop,
   Heading,
+  ItemOpener,
   ListTitle,
   PriceText,
 } from './DetailsParts';
@@ -81,11 +82,13 @@ function CompanionItem({
   onBook: () => void;
 }) {
   return (
-    <div className="details-item" role="button" data-testid="companion-item" data-id={companion.id} onClick={onTap}>
+    <div className="details-item" data-testid="companion-item" data-id={companion.id} onClick={onTap}>
       {ViewUtils.instance.getImg(companion.photo, 8, 92, 92, { lazy: true })}
       <div className="details-item-body">
         <div className="details-companion-line">
-          <span className="details-item-title">{companion.nickName}</span>
+          <ItemOpener onTap={onTap}>
+            <span className="details-item-title">{companion.nickName}</span>
+          </ItemOpener>
           <SexAgeChip sex={companion.sex} age={companion.age} />
           <ProfessionChip pieces={[professionPiece]} />
         </div>

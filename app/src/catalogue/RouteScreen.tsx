@@ -8,6 +8,7 @@ import { showSnackBar } from '../platform/feedback';
 import { PagedList } from './PagedList';
 import type { RouteListBean } from './RouteListBean';
 import type { RouteScreenState } from './RouteScreenState';
+import '../kit/bare-button.css';
 import './catalogue.css';
 import './RouteScreen.css';
 
@@ -41,7 +42,13 @@ function HorizontalTopComponent({ onLocationTap }: { onLocationTap: () => void }
 /** One route: its picture 190 high, with the duration chip, the name and one line of content on a shade. */
 export function RouteCard({ route, onTap, lazy = false }: { route: RouteListBean; onTap: () => void; lazy?: boolean }) {
   return (
-    <div className="route-card" role="button" data-testid="route-card" data-id={route.id} onClick={onTap}>
+    <button
+      type="button"
+      className="bare-button route-card"
+      data-testid="route-card"
+      data-id={route.id}
+      onClick={onTap}
+    >
       {ViewUtils.instance.getImg(route.image, 10, '100%', 190, { lazy, alt: route.name })}
       <BoxDecorationAssetImage style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
         <div className="route-card-shade">
@@ -54,7 +61,7 @@ export function RouteCard({ route, onTap, lazy = false }: { route: RouteListBean
           </div>
         </div>
       </BoxDecorationAssetImage>
-    </div>
+    </button>
   );
 }
 

@@ -2,6 +2,7 @@ import { ProfessionChip, SexAgeChip } from '../kit/chips';
 import { firstTagPiece } from '../kit/tags';
 import { ViewUtils } from '../kit/ViewUtils';
 import type { HomePageListBean } from './HomePageListBean';
+import '../kit/bare-button.css';
 import './HomeScreen.css';
 
 export function getSexAge(sex: number, age: string) {
@@ -34,7 +35,13 @@ export function WaterfallItem({
   lazy?: boolean;
 }) {
   return (
-    <div className="waterfall-item" role="button" data-testid="companion-card" data-id={item.id} onClick={onTap}>
+    <button
+      type="button"
+      className="bare-button waterfall-item"
+      data-testid="companion-card"
+      data-id={item.id}
+      onClick={onTap}
+    >
       {ViewUtils.instance.getImg(item.photo, 8, '100%', '100%', { lazy, alt: item.nickName })}
       <div className="waterfall-info">
         <div className="waterfall-chips">
@@ -43,6 +50,6 @@ export function WaterfallItem({
         </div>
         {getAlreadyFinish(item.productCount, item.nickName)}
       </div>
-    </div>
+    </button>
   );
 }

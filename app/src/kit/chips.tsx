@@ -2,7 +2,19 @@ import type { ReactNode } from 'react';
 import { asset } from './assets';
 import { gradientCss, palette } from './color';
 
-function Chip({ from, to, icon, children }: { from: number; to: number; icon: string; children: ReactNode }) {
+function Chip({
+  from,
+  to,
+  icon,
+  iconAlt = '',
+  children,
+}: {
+  from: number;
+  to: number;
+  icon: string;
+  iconAlt?: string;
+  children: ReactNode;
+}) {
   return (
     <span
       style={{
@@ -22,7 +34,7 @@ function Chip({ from, to, icon, children }: { from: number; to: number; icon: st
         flexShrink: 0,
       }}
     >
-      <img src={asset(icon)} alt="" style={{ width: 10, height: 10, display: 'block', flexShrink: 0 }} />
+      <img src={asset(icon)} alt={iconAlt} style={{ width: 10, height: 10, display: 'block', flexShrink: 0 }} />
       {children}
     </span>
   );
@@ -36,6 +48,7 @@ export function SexAgeChip({ sex, age }: { sex: number; age: string }) {
       from={male ? palette.manStart : palette.womanStart}
       to={male ? palette.manEnd : palette.womanEnd}
       icon={male ? 'images/icon_man_small.png' : 'images/icon_woman_small.png'}
+      iconAlt={male ? '男' : '女'}
     >
       <span>{age}</span>
     </Chip>

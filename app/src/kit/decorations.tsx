@@ -40,8 +40,8 @@ export function CustomTextContainer(props: CustomTextContainerProps) {
     cursor: onTap ? 'pointer' : undefined,
     flexShrink: 0,
   };
-  return (
-    <div style={style} role={onTap ? 'button' : undefined} onClick={onTap} data-testid={props.testId}>
+  const content = (
+    <>
       <img
         src={asset(props.icon)}
         alt=""
@@ -59,7 +59,24 @@ export function CustomTextContainer(props: CustomTextContainerProps) {
       >
         {props.label}
       </span>
-    </div>
+    </>
+  );
+  if (!onTap) {
+    return (
+      <div style={style} data-testid={props.testId}>
+        {content}
+      </div>
+    );
+  }
+  return (
+    <button
+      type="button"
+      style={{ ...style, margin: 0, font: 'inherit', WebkitTapHighlightColor: 'transparent' }}
+      onClick={onTap}
+      data-testid={props.testId}
+    >
+      {content}
+    </button>
   );
 }
 
@@ -89,13 +106,22 @@ export interface CustomImageWidgetProps {
   firstAsset: string;
   /** Shown for every other value. */
   secondAsset: string;
+  /** What each picture says to a screen reader; left out, the pictures are decoration. */
+  firstAlt?: string;
+  secondAlt?: string;
 }
 
-export function CustomImageWidget({ value, firstAsset, secondAsset }: CustomImageWidgetProps) {
+export function CustomImageWidget({
+  value,
+  firstAsset,
+  secondAsset,
+  firstAlt = '',
+  secondAlt = '',
+}: CustomImageWidgetProps) {
   return (
     <img
       src={asset(value === 1 ? firstAsset : secondAsset)}
-      alt=""
+      alt={value === 1 ? firstAlt : secondAlt}
       style={{ width: 18, height: 18, display: 'block', flexShrink: 0 }}
     />
   );

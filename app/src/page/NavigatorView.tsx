@@ -1,30 +1,73 @@
-import { Component, memo, Suspense, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  Component,
+  memo,
+  Suspense,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { EntryContext } from './EntryContext';
+import { focusInto, holdTab } from './focus';
 import type { Navigator, StackEntry } from './navigator';
 import { pageComponent } from './registry';
 import './navigator.css';
 
-// A stack change redraws only the layers whose entry or visibility changed, not every page below.
+// A stack change redraws only the layers whose entry, visibility or place on top changed, not every
+// page below; and a layer that redraws keeps its content as it is.
 const EntryLayer = memo(function EntryLayer({
   navigator,
   entry,
   visible,
   first,
+  top,
 }: {
   navigator: Navigator;
   entry: StackEntry;
   visible: boolean;
   first: boolean;
+  /** Only the top layer takes input; the ones under it, shown under a dialog or not, are inert. */
+  top: boolean;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const ctx = useMemo(() => ({ navigator, entry, layer: () => ref.current }), [navigator, entry]);
-  let body;
-  if ('render' in entry.content) {
-    body = entry.content.render();
-  } else {
-    const Page = pageComponent(entry.content.page);
-    body = Page ? <Page {...entry.content.props} /> : <MissingPage name={entry.content.page} />;
-  }
+  const lastFocused = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    const layer = ref.current;
+    if (!layer) return;
+    const remember = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement) lastFocused.current = event.target;
+    };
+    layer.addEventListener('focusin', remember);
+    return () => layer.removeEventListener('focusin', remember);
+  }, []);
+  // A layer coming to the top takes the focus: back on what had it before (the control that
+  // opened the route just closed), or on the layer itself when it is new.
+  useLayoutEffect(() => {
+    const layer = ref.current;
+    if (!top || !layer || layer.contains(document.activeElement)) return;
+    const back = lastFocused.current;
+    if (back && back !== layer && layer.contains(back)) back.focus();
+    // Gone or disabled meanwhile: the layer itself, so that Tab still starts on this page.
+    if (!layer.contains(document.activeElement)) focusInto(layer, entry.kind === 'modal');
+  }, [top, entry]);
+  const content = useMemo(() => {
+    let body;
+    if ('render' in entry.content) {
+      body = entry.content.render();
+    } else {
+      const Page = pageComponent(entry.content.page);
+      body = Page ? <Page {...entry.content.props} /> : <MissingPage name={entry.content.page} />;
+    }
+    return (
+      <EntryContext.Provider value={ctx}>
+        <EntryBoundary onClose={() => (navigator.entries.length > 1 ? navigator.remove(entry) : navigator.exit())}>
+          <Suspense fallback={null}>{body}</Suspense>
+        </EntryBoundary>
+      </EntryContext.Provider>
+    );
+  }, [ctx, navigator, entry]);
   const className = [
     'route-layer',
     entry.kind === 'modal' ? 'route-modal' : 'route-page',
@@ -37,13 +80,11 @@ const EntryLayer = memo(function EntryLayer({
       data-route={entry.name || ('page' in entry.content ? entry.content.page : entry.tag || 'modal')}
       style={visible ? undefined : { visibility: 'hidden' }}
       aria-hidden={visible ? undefined : true}
-      inert={!visible}
+      inert={!top}
+      tabIndex={-1}
+      onKeyDown={entry.kind === 'modal' ? (event) => ref.current && holdTab(event, ref.current) : undefined}
     >
-      <EntryContext.Provider value={ctx}>
-        <EntryBoundary onClose={() => (navigator.entries.length > 1 ? navigator.remove(entry) : navigator.exit())}>
-          <Suspense fallback={null}>{body}</Suspense>
-        </EntryBoundary>
-      </EntryContext.Provider>
+      {content}
     </div>
   );
 });
@@ -97,7 +138,14 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
   return (
     <div className="navigator">
       {entries.map((entry, i) => (
-        <EntryLayer key={entry.id} navigator={navigator} entry={entry} visible={i >= lowestVisible} first={i === 0} />
+        <EntryLayer
+          key={entry.id}
+          navigator={navigator}
+          entry={entry}
+          visible={i >= lowestVisible}
+          first={i === 0}
+          top={i === entries.length - 1}
+        />
       ))}
     </div>
   );

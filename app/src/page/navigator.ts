@@ -147,13 +147,16 @@ export class Navigator {
     return this.stack.includes(entry);
   }
 
-  /** The system Back: closes the top route unless it refuses; on the only route, leaves the app. */
-  back(): void {
+  /**
+   * The system Back: closes the top route unless it refuses; on the only route, leaves the app,
+   * or does nothing when `leaveOnLast` is false.
+   */
+  back(leaveOnLast = true): void {
     const top = this.top;
     if (!top || this.exited) return;
     if (!top.canPop()) return;
     if (this.stack.length === 1) {
-      this.exit();
+      if (leaveOnLast) this.exit();
       return;
     }
     this.remove(top);

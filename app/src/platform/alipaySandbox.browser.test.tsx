@@ -43,4 +43,22 @@ describe('the payment sandbox bridge', () => {
     systemBack(appBack);
     expect(appBack).toHaveBeenCalledTimes(1);
   });
+
+  it('holds the focus in the cashier while it is open, and gives it back to the control that opened it', async () => {
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async () => new Response('<button>确认支付</button>'));
+    const app = document.body.appendChild(document.createElement('div'));
+    const pay = app.appendChild(document.createElement('button'));
+    try {
+      pay.focus();
+      await new SandboxAlipayBridge().pay('a=1');
+      const frame = document.querySelector('[data-testid="alipay-sandbox"]');
+      expect(document.activeElement).toBe(frame);
+      expect(app.inert).toBe(true);
+      systemBack(() => {});
+      expect(app.inert).toBe(false);
+      expect(document.activeElement).toBe(pay);
+    } finally {
+      app.remove();
+    }
+  });
 });

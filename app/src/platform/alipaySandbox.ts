@@ -14,6 +14,7 @@ export class SandboxAlipayBridge implements AlipayBridge {
   private frame: HTMLIFrameElement | null = null;
   private stopListening: (() => void) | null = null;
   private releaseBack: (() => void) | null = null;
+  private releaseFocus: (() => void) | null = null;
 
   async isInstalled(): Promise<boolean> {
     return true;
@@ -67,6 +68,7 @@ export class SandboxAlipayBridge implements AlipayBridge {
     });
     this.frame = frame;
     document.body.appendChild(frame);
+    this.releaseFocus = holdFocusIn(frame);
   }
 
   onResult(listener: (result: AlipayResult) => void): () => void {
@@ -93,6 +95,28 @@ export class SandboxAlipayBridge implements AlipayBridge {
     this.releaseBack?.();
     this.releaseBack = null;
     this.frame?.remove();
+    this.releaseFocus?.();
+    this.releaseFocus = null;
     this.frame = null;
   }
+}
+
+/**
+ * The cashier covers the app as the Alipay app would: the keyboard stays in it while it is open
+ * (the app under it is inert), and afterwards is back on the control that opened it.
+ */
+function holdFocusIn(frame: HTMLIFrameElement): () => void {
+  const opener = document.activeElement;
+  const covered = [...document.body.children].filter(
+    (el): el is HTMLElement => el !== frame && el instanceof HTMLElement && !el.inert,
+  );
+  for (const el of covered) el.inert = true;
+  frame.focus();
+  const onLoad = () => frame.focus();
+  frame.addEventListener('load', onLoad);
+  return () => {
+    frame.removeEventListener('load', onLoad);
+    for (const el of covered) el.inert = false;
+    if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+  };
 }

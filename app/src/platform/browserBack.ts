@@ -41,3 +41,14 @@ export function installBrowserBack(onBack: () => void, ended: () => boolean): vo
 export function keepBackInApp(): void {
   pushGuard?.();
 }
+
+/** Escape is one more Back, unless the control that had it used it already (a menu closing). */
+export function installEscapeBack(onBack: () => void): () => void {
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+    event.preventDefault();
+    systemBack(onBack);
+  };
+  window.addEventListener('keydown', onKey);
+  return () => window.removeEventListener('keydown', onKey);
+}

@@ -3,7 +3,7 @@ import { Navigator } from '../page/navigator';
 import { NavigatorView } from '../page/NavigatorView';
 import { INITIAL_ROUTE, ROUTE_TABLE } from '../page/routes';
 import { platform } from '../platform';
-import { installBrowserBack, systemBack } from '../platform/browserBack';
+import { installBrowserBack, installEscapeBack, systemBack } from '../platform/browserBack';
 import { SnackBarHost } from '../platform/feedback';
 import { listenBackButton } from '../platform/web';
 import { registerAppPages } from './registerPages';
@@ -20,6 +20,8 @@ export class AppInitializer {
       () => navigator.ended,
     );
     listenBackButton(() => systemBack(() => navigator.back()));
+    // A key pressed by habit should not quit the app: on the first page, Escape does nothing.
+    installEscapeBack(() => navigator.back(false));
     return <PeloraApp navigator={navigator} />;
   }
 }

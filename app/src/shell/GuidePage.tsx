@@ -1,4 +1,5 @@
-import { Swiper } from 'antd-mobile';
+import { Swiper, type SwiperRef } from 'antd-mobile';
+import { useRef, type KeyboardEvent } from 'react';
 import { asset } from '../kit/assets';
 import { ViewUtils } from '../kit/ViewUtils';
 import { usePageContext } from '../page/EntryContext';
@@ -10,9 +11,26 @@ import './shell.css';
 export function GuidePage() {
   const ctx = usePageContext();
   const state = usePageState(() => new GuidePageState(ctx));
+  const swiper = useRef<SwiperRef>(null);
+  // The pictures turn by swiping; the keyboard turns them with the arrows, Enter or Space.
+  const onKey = (event: KeyboardEvent) => {
+    if (event.target !== event.currentTarget) return;
+    if (event.key === 'ArrowLeft') swiper.current?.swipePrev();
+    else if (['ArrowRight', 'Enter', ' '].includes(event.key)) swiper.current?.swipeNext();
+    else return;
+    event.preventDefault();
+  };
   return (
-    <main className="guide" data-testid="guide-page">
+    <main
+      className="guide"
+      data-testid="guide-page"
+      tabIndex={0}
+      aria-roledescription="引导页"
+      aria-label={`第${state.index + 1}页，共${GUIDE_PICTURES.length}页`}
+      onKeyDown={onKey}
+    >
       <Swiper
+        ref={swiper}
         indicator={() => null}
         onIndexChange={(index) => state.onIndexChange(index)}
         style={{ height: '100%', '--height': '100%' }}

@@ -171,7 +171,10 @@ function BrowserMenu({ onClose, onPick }: { onClose: () => void; onPick: (value:
   useEffect(() => {
     first.current?.focus();
     const key = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
+      if (event.key !== 'Escape') return;
+      // The menu takes this Escape; the page stays open.
+      event.preventDefault();
+      onClose();
     };
     document.addEventListener('keydown', key);
     return () => document.removeEventListener('keydown', key);
