@@ -28,7 +28,7 @@ test.describe('what lies on top takes the tap', () => {
     expect(withBelow.equals(without), 'the dialog looks the same without the page below').toBe(true);
   });
 
-  test('a tap on "确定" under the "登录成功" bar asks for the order, and both refusals are told in turn', async ({
+  test('a tap on "确定" under the "登录成功" bar asks for the order, and the reminder and the refusal are told in turn', async ({
     app,
     page,
   }) => {
@@ -55,10 +55,12 @@ test.describe('what lies on top takes the tap', () => {
     const bottom = Math.min(confirm.y + confirm.height, barBox.y + barBox.height);
     expect(bottom, 'the bar lies over the button').toBeGreaterThan(top);
     await page.touchscreen.tap(confirm.x + confirm.width / 2, (top + bottom) / 2);
-    // Not verified: the reminder, then the service's refusal; neither cuts the other short.
-    const toast = page.locator('.adm-toast-main');
-    await expect(toast).toHaveText('请去实名认证');
-    await expect(toast).toHaveText('请先完成实名认证');
+    // Not verified: the reminder, then the service's refusal with its fix; neither cuts the other short.
+    await expect(page.locator('.adm-toast-main')).toHaveText('请去实名认证');
+    const offer = page.getByTestId('real-name-offer');
+    await expect(offer).toContainText('请先完成实名认证');
+    await expect(page.locator('.adm-toast-main')).toHaveCount(0);
+    await offer.getByRole('button', { name: '取消' }).click();
     await expect(sheet.locator('[aria-pressed="true"]')).toHaveCount(1);
   });
 });
