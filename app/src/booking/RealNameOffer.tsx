@@ -18,26 +18,26 @@ function RealNameOfferDialog({ message }: { message: string }) {
   return (
     <div className="dialog-barrier offer-barrier" data-testid="real-name-offer" onClick={() => answer(false)}>
       <div
-        className="offer-box"
+        className="confirm-box"
         role="alertdialog"
         aria-modal="true"
         aria-labelledby="real-name-offer-title"
         aria-describedby="real-name-offer-text"
         onClick={(e) => e.stopPropagation()}
       >
-        <h2 id="real-name-offer-title" className="offer-title">
+        <h2 id="real-name-offer-title" className="confirm-title">
           实名认证
         </h2>
-        <p id="real-name-offer-text" className="offer-text">
+        <p id="real-name-offer-text" className="confirm-text">
           {message}
         </p>
-        <div className="offer-actions">
-          <button type="button" className="offer-cancel" onClick={() => answer(false)}>
+        <div className="confirm-actions">
+          <button type="button" className="confirm-cancel" onClick={() => answer(false)}>
             取消
           </button>
           <button
             type="button"
-            className="offer-ok"
+            className="confirm-ok"
             data-testid="real-name-offer-ok"
             style={ViewUtils.instance.getNextBen(20)}
             ref={ok}
