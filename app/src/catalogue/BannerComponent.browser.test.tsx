@@ -10,7 +10,8 @@ const PNG_1PX =
 const home: BannerComponentProps = {
   imageUrls: [PNG_1PX, PNG_1PX, PNG_1PX],
   radius: 10,
-  interval: 3000,
+  // No turn between mounting and a look or a tap, however slow the machine: tests that turn set their own.
+  interval: 600_000,
   animationDuration: 500,
   indicatorAlignment: INDICATOR_CENTER,
   indicatorBottom: 12,
