@@ -284,6 +284,7 @@ function variables(root: string) {
     alipaySellerId: setting('ALIPAY_SELLER_ID', text),
     alipayPrivateKeyFile: setting('ALIPAY_PRIVATE_KEY_FILE', folder(root)),
     alipayPublicKeyFile: setting('ALIPAY_PUBLIC_KEY_FILE', folder(root)),
+    alipayGatewayUrl: setting('ALIPAY_GATEWAY_URL', matching(/^https?:\/\/\S+$/, 'an http(s) address')),
   };
 }
 
@@ -292,7 +293,7 @@ type Values = { [K in keyof Variables]: Variables[K] extends Setting<infer T> ? 
 
 export type Settings = Omit<
   Values,
-  'alipayAppId' | 'alipaySellerId' | 'alipayPrivateKeyFile' | 'alipayPublicKeyFile'
+  'alipayAppId' | 'alipaySellerId' | 'alipayPrivateKeyFile' | 'alipayPublicKeyFile' | 'alipayGatewayUrl'
 > & {
   limits: Partial<Limits>;
   /** The real merchant account, when the sandbox is off. */
@@ -320,7 +321,7 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string): Settings {
     const value = take<number | undefined>(name, wholeNumber(0), undefined);
     if (value !== undefined) limits[key] = value;
   }
-  const { alipayAppId, alipaySellerId, alipayPrivateKeyFile, alipayPublicKeyFile, ...rest } = values;
+  const { alipayAppId, alipaySellerId, alipayPrivateKeyFile, alipayPublicKeyFile, alipayGatewayUrl, ...rest } = values;
   let merchant: MerchantAccount | undefined;
   if (!values.paymentSandbox) {
     const needed = (name: string, value: string | undefined) => {
@@ -341,6 +342,7 @@ export function readSettings(env: NodeJS.ProcessEnv, root: string): Settings {
       sellerId: needed('ALIPAY_SELLER_ID', alipaySellerId),
       privateKeyPem: key('ALIPAY_PRIVATE_KEY_FILE', alipayPrivateKeyFile),
       gatewayPublicKeyPem: key('ALIPAY_PUBLIC_KEY_FILE', alipayPublicKeyFile),
+      ...(alipayGatewayUrl ? { gatewayUrl: alipayGatewayUrl } : {}),
     };
   }
   if (problems.length > 0) throw new Error(problems.join('\n'));

@@ -440,6 +440,7 @@ describe('values of the wrong kind', () => {
     '/pay/createPrepayId',
     '/pay/notify/alipay',
     '/sandbox/alipay/pay',
+    '/sandbox/alipay/gateway.do',
   ];
   let token: string;
   beforeAll(async () => {

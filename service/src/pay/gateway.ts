@@ -11,6 +11,8 @@ export interface MerchantAccount {
   privateKeyPem: string;
   /** The public key of whoever signs the notices: Alipay, or the sandbox standing in for it. */
   gatewayPublicKeyPem: string;
+  /** The open API's address; unset, Alipay's own. */
+  gatewayUrl?: string;
 }
 
 export interface OrderRequest {
@@ -62,6 +64,7 @@ export function alipayGateway(account: MerchantAccount, gatewayUrl?: () => strin
     keyType: 'PKCS8',
     signType: 'RSA2',
     camelcase: false,
+    ...(account.gatewayUrl ? { gateway: account.gatewayUrl } : {}),
   });
   return {
     appId: account.appId,
