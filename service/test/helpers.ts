@@ -133,6 +133,13 @@ export class TestService {
     return this;
   }
 
+  /** Listens on a free loopback port: the refund worker sends refunds only from a service that listens. */
+  async listen(): Promise<string> {
+    const url = await this.app.listen({ port: 0, host: '127.0.0.1' });
+    this.app.wakeRefunds();
+    return url;
+  }
+
   async stop(): Promise<void> {
     await this.app.close();
     if (this.databaseUrl) await dropPostgresDatabase(this.databaseUrl);

@@ -436,9 +436,11 @@ describe('values of the wrong kind', () => {
     '/order/app/createOrder',
     '/order/app/pageQuery',
     '/order/app/detail',
+    '/order/app/cancel',
     '/pay/createPrepayId',
     '/pay/notify/alipay',
     '/sandbox/alipay/pay',
+    '/sandbox/alipay/gateway.do',
   ];
   let token: string;
   beforeAll(async () => {

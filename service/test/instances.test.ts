@@ -50,6 +50,7 @@ function startInstance(): Promise<Instance> {
       SERVICE_MAX_EVENT_LOOP_DELAY_MS: '0',
       SERVICE_UPLOADS_PER_DAY: '3',
       SERVICE_NOTICE_RESEND_MS: '300',
+      SERVICE_REFUND_LOOK_MS: '200',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -224,7 +225,7 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
     expect(await sql('SELECT state, trade_no FROM orders WHERE id = ?', id)).toEqual([
       { state: 'paid', trade_no: '2025031022001400000000007777' },
     ]);
-    expect(await sql('SELECT * FROM refunds_due')).toEqual([]);
+    expect(await sql('SELECT * FROM refunds')).toEqual([]);
     const paidLines = instances
       .flatMap((i) => i.output.join('').split('\n'))
       .filter((l) => l === `[pay] order ${id} paid`);
@@ -295,6 +296,64 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
       .flatMap((i) => i.output.join('').split('\n'))
       .filter((l) => l.startsWith(`[sandbox] notice for ${order!.order_no} sent again`));
     expect(sent).toEqual([`[sandbox] notice for ${order!.order_no} sent again: taken`]);
+  }, 60_000);
+
+  it('shares the refunds of cancellations made on both, each sent by one and refunded once', async () => {
+    const orders = await Promise.all(
+      Array.from({ length: 8 }, async (_, i) => {
+        const instance = spread(i);
+        const token = await verifiedUser(instance);
+        const companion = 10 + i;
+        const detail = (await post(instance, '/banban/app/detail', { id: companion })).data as {
+          productList: { id: number; price: number }[];
+        };
+        const product = detail.productList[0]!;
+        const dates = (await post(instance, '/banban/app/queryAppointmentTime', { id: companion })).data as string[];
+        // The second free day is never tomorrow: outside the cancellation window.
+        const created = await post(
+          instance,
+          '/order/app/createOrder',
+          { productId: product.id, banbanId: companion, appointmentTime: dates[1], price: product.price },
+          { token, address: newAddress() },
+        );
+        const id = created.data as number;
+        const { orderNo } = (await post(instance, '/order/app/detail', { id }, { token })).data as { orderNo: string };
+        const prepay = await post(instance, '/pay/createPrepayId', { orderNo, payType: 'ALIPAY' }, { token });
+        const paid = await post(instance, '/sandbox/alipay/pay', {
+          orderString: (prepay.data as { sign: string }).sign,
+        });
+        expect(paid.data).toMatchObject({ resultStatus: '9000' });
+        return { id, token, instance };
+      }),
+    );
+    const cancels = await Promise.all(orders.map((o, i) => post(spread(i + 1), '/order/app/cancel', { id: o.id }, o)));
+    expect(cancels.map((c) => c.data)).toEqual(Array(8).fill(5));
+    await expect
+      .poll(
+        async () =>
+          (
+            await sql<{ n: number }>(
+              "SELECT COUNT(*) AS n FROM refunds WHERE state = 'done' AND order_id IN (?, ?, ?, ?, ?, ?, ?, ?)",
+              ...orders.map((o) => o.id),
+            )
+          )[0]!.n,
+        { timeout: 15_000 },
+      )
+      .toBe(8);
+    const refunds = await sql<{ id: number; trade_no: string }>(
+      'SELECT id, trade_no FROM refunds WHERE order_id IN (?, ?, ?, ?, ?, ?, ?, ?)',
+      ...orders.map((o) => o.id),
+    );
+    const lines = instances.flatMap((i) => i.output.join('').split('\n'));
+    for (const r of refunds) {
+      expect(await sql('SELECT out_request_no FROM sandbox_refunds WHERE trade_no = ?', r.trade_no)).toEqual([
+        { out_request_no: String(r.id) },
+      ]);
+      expect(lines.filter((l) => l.startsWith(`[refund] refund ${r.id} `) && l.endsWith(' refunded'))).toHaveLength(1);
+    }
+    for (const o of orders) {
+      expect(await post(o.instance, '/order/app/detail', { id: o.id }, o)).toMatchObject({ data: { status: 6 } });
+    }
   }, 60_000);
 
   it('loses no acknowledged order when one instance is killed mid-write, and the other serves on', async () => {

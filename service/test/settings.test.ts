@@ -20,6 +20,8 @@ describe('settings from the environment', () => {
       logger: false,
       paymentSandbox: true,
       trustProxy: false,
+      cancelHoursBefore: 24,
+      cancelRefundPercent: 100,
       limits: {},
     });
     expect(settings.seedCompanions).toBeUndefined();
@@ -83,6 +85,8 @@ describe('settings from the environment', () => {
     { name: 'an origin with a path', env: { SERVICE_APP_ORIGINS: 'http://127.0.0.1:5173/app' } },
     { name: 'a proxy that is no address', env: { SERVICE_TRUST_PROXY: 'the balancer' } },
     { name: 'a demo code of five digits', env: { SMS_DEMO_CODE: '12345' } },
+    { name: 'a refund of more than the price', env: { SERVICE_CANCEL_REFUND_PERCENT: '120' } },
+    { name: 'a refund of nothing', env: { SERVICE_CANCEL_REFUND_PERCENT: '0' } },
   ])('refuse $name, naming the variable', ({ env }) => {
     const [name, raw] = Object.entries(env)[0]!;
     expect(() => read(env)).toThrow(`${name} must be`);
