@@ -29,5 +29,5 @@ export function cancelWindowText(hours = config.cancelWindowHours): string {
 }
 
 export function cancelPolicyText(hours = config.cancelWindowHours): string {
-  return `出行日0点前${hours}小时以上取消，可全额退款`;
+  return `出行日0点${hours}小时前可免费取消`;
 }
