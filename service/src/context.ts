@@ -17,7 +17,7 @@ import { refusalOf } from './fields.js';
 import type { PaymentGateway } from './pay/gateway.js';
 import { MemoryWindow } from './rates.js';
 import { type Secrets, sha256 } from './secrets.js';
-import type { Limits } from './settings.js';
+import type { CancelPolicy, Limits } from './settings.js';
 import type { FileStorage } from './storage.js';
 import type { Store, UserRow } from './store/index.js';
 
@@ -27,6 +27,8 @@ declare module 'fastify' {
     fallbackBase: () => string;
     /** Whether the request came through a proxy that SERVICE_TRUST_PROXY names. */
     trustsProxy: (req: FastifyRequest) => boolean;
+    /** Has the refund worker look for refunds due now. */
+    wakeRefunds: () => void;
   }
 }
 
@@ -45,8 +47,11 @@ export interface Context {
   limits: Limits;
   /** Origins the app is served from; only they may frame the cashier. */
   appOrigins: readonly string[];
-  /** Builds order strings and checks notices: the sandbox's keys or a real merchant's. */
+  /** Builds order strings, checks notices and sends refunds: the sandbox's keys or a real merchant's. */
   gateway: PaymentGateway;
+  policy: CancelPolicy;
+  /** Asks the refund worker to look for refunds due now, instead of at its next round. */
+  wakeRefunds: () => void;
 }
 
 export type { UserRow };

@@ -40,6 +40,10 @@ export const Codes = {
   orderPaid: '10070001',
   payTypeUnsupported: '10070002',
   orderLapsing: '10070003',
+  cancelNotOwn: '10080001',
+  cancelledAlready: '10080002',
+  cancelStarted: '10080003',
+  cancelTooLate: '10080004',
 } as const;
 
 export type Code = (typeof Codes)[keyof typeof Codes];

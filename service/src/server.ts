@@ -11,7 +11,8 @@ import underPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { type Context, fallbackBase } from './context.js';
 import { maskPhone } from './domain/account.js';
-import { NOTIFY_PATH } from './domain/payment.js';
+import { GATEWAY_PATH, NOTIFY_PATH } from './domain/payment.js';
+import { sendRefunds } from './domain/refunds.js';
 import { type Code, Codes, type Envelope, refused, Refusal } from './errors.js';
 import { AJV_OPTIONS } from './fields.js';
 import { parseParams } from './pay/alipay.js';
@@ -75,12 +76,17 @@ export interface ServiceOptions {
   corsOrigins?: string[];
   /** The real merchant account, used when the sandbox is off. */
   merchant?: MerchantAccount;
+  /** A paid order may be cancelled online until this many hours before its day starts (default 24). */
+  cancelHoursBefore?: number;
+  /** Share of the price a cancellation refunds, 1 to 100 (default 100). */
+  cancelRefundPercent?: number;
 }
 
 /** The endpoints whose bodies are not JSON, and what they take. */
 const OTHER_BODY_TYPES: Record<string, string> = {
   '/file/upload': 'multipart/form-data',
   [NOTIFY_PATH]: 'application/x-www-form-urlencoded',
+  [GATEWAY_PATH]: 'application/x-www-form-urlencoded',
 };
 
 /** Headers every reply carries, Fastify's own error replies included. */
@@ -144,16 +150,21 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     throw err;
   }
   const pem = (key: crypto.KeyObject, type: 'pkcs8' | 'spki') => key.export({ type, format: 'pem' }).toString();
-  const gateway = alipayGateway(
-    sandbox
-      ? {
+  // The sandbox's gateway is this service itself, reached where it listens.
+  let ownAddress = (): string => {
+    throw new Error('the service is not listening yet');
+  };
+  const gateway = sandbox
+    ? alipayGateway(
+        {
           appId: secrets.payment.appId,
           sellerId: secrets.payment.sellerId,
           privateKeyPem: pem(secrets.payment.merchant.privateKey, 'pkcs8'),
           gatewayPublicKeyPem: pem(secrets.payment.sandbox.publicKey, 'spki'),
-        }
-      : options.merchant!,
-  );
+        },
+        () => `${ownAddress()}${GATEWAY_PATH}`,
+      )
+    : alipayGateway(options.merchant!);
   const ctx: Context = {
     store,
     dataDir,
@@ -170,6 +181,8 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
     limits,
     appOrigins: options.appOrigins ?? DEFAULT_APP_ORIGINS,
     gateway,
+    policy: { hoursBefore: options.cancelHoursBefore ?? 24, refundPercent: options.cancelRefundPercent ?? 100 },
+    wakeRefunds: () => {},
   };
   await sweepOrphanUploads(ctx);
 
@@ -212,10 +225,19 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
   if (limits.maxConnections > 0) app.server.maxConnections = limits.maxConnections;
   app.decorate('fallbackBase', fallbackBase(app, options.publicUrl));
   app.decorate('trustsProxy', (req: FastifyRequest) => trust !== null && trust(req.socket.remoteAddress ?? '', 0));
+  const listening = fallbackBase(app, undefined);
+  ownAddress = () => {
+    if (!app.server.listening) throw new Error('the service is not listening yet');
+    return listening();
+  };
   let resending: Promise<void> = Promise.resolve();
   let resendTimer: NodeJS.Timeout | undefined;
+  // In-process use (tests driving it with inject) sends no refunds: there is nowhere to send them from.
+  const refunds = refundWorker(ctx, () => app.server.listening);
+  app.decorate('wakeRefunds', () => ctx.wakeRefunds());
   app.addHook('onClose', async () => {
     clearInterval(resendTimer);
+    await refunds.stop();
     await resending;
     await store.close();
   });
@@ -338,7 +360,49 @@ export async function buildServer(options: ServiceOptions): Promise<FastifyInsta
       resendTimer.unref();
     }
   }
+  refunds.start();
   return app;
+}
+
+/**
+ * Rounds of the refund worker: on its timer, and whenever a refund is owed. A round asked for
+ * while one runs follows it, so that nothing owed waits for the timer.
+ */
+function refundWorker(ctx: Context, live: () => boolean) {
+  let running: Promise<void> | null = null;
+  let again = false;
+  let stopped = false;
+  let timer: NodeJS.Timeout | undefined;
+  const round = (): void => {
+    if (stopped || !live()) return;
+    if (running) {
+      again = true;
+      return;
+    }
+    running = sendRefunds(ctx)
+      .catch((err: unknown) => ctx.log(`[refund] round failed: ${(err as Error).message}`))
+      .finally(() => {
+        running = null;
+        if (again) {
+          again = false;
+          round();
+        }
+      });
+  };
+  ctx.wakeRefunds = round;
+  return {
+    start() {
+      if (ctx.limits.refundLookMs > 0) {
+        timer = setInterval(round, ctx.limits.refundLookMs);
+        timer.unref();
+      }
+    },
+    async stop() {
+      stopped = true;
+      clearInterval(timer);
+      while (running) await running;
+    },
+  };
 }
 
 export interface StartOptions extends ServiceOptions {
@@ -381,6 +445,8 @@ export async function startService(options: StartOptions): Promise<RunningServic
     await app.close();
     throw err;
   }
+  // Refunds left owed by the last run go out now that the gateway (for the sandbox, this service) can be reached.
+  app.wakeRefunds();
   const { port } = app.server.address() as AddressInfo;
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   return { url: `http://${shown}:${port}`, app, close: () => app.close() };

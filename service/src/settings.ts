@@ -48,6 +48,20 @@ export interface Limits {
   refusalDelayMs: number;
   /** A sandbox notice not taken this long after it was sent is sent again, by any instance; each looks this often (0: at start only). */
   noticeResendMs: number;
+  /** The refund worker looks for refunds due this often (0: at start and after each cancellation only). */
+  refundLookMs: number;
+  /** Wait before sending a refund again after a transport failure; it doubles with each try, up to an hour. */
+  refundRetryMs: number;
+  /** How long an instance holds a refund it is sending; once it runs out, any instance sends it again. */
+  refundLeaseMs: number;
+}
+
+/** Until when a paid order may be cancelled online, and how much of what was paid comes back. */
+export interface CancelPolicy {
+  /** Hours before the start of the appointment day, Chengdu time. */
+  hoursBefore: number;
+  /** Share of the price refunded, never more than was paid. */
+  refundPercent: number;
 }
 
 /** The process's limit of open files, where the system tells it. */
@@ -93,6 +107,9 @@ export function defaultLimits(): Limits {
     nicknameMarksInRow: 2,
     refusalDelayMs: 500,
     noticeResendMs: 5_000,
+    refundLookMs: 5_000,
+    refundRetryMs: 10_000,
+    refundLeaseMs: 60_000,
   };
 }
 
@@ -121,6 +138,9 @@ export const LIMIT_VARIABLES: Record<keyof Limits, string> = {
   nicknameMarksInRow: 'SERVICE_NICKNAME_MARKS_IN_ROW',
   refusalDelayMs: 'SERVICE_REFUSAL_DELAY_MS',
   noticeResendMs: 'SERVICE_NOTICE_RESEND_MS',
+  refundLookMs: 'SERVICE_REFUND_LOOK_MS',
+  refundRetryMs: 'SERVICE_REFUND_RETRY_MS',
+  refundLeaseMs: 'SERVICE_REFUND_LEASE_MS',
 };
 
 /** The origins the app is served from in development and preview; the cashier may be framed by them. */
@@ -258,6 +278,8 @@ function variables(root: string) {
     trustProxy: setting('SERVICE_TRUST_PROXY', trustProxy, false),
     appOrigins: setting('SERVICE_APP_ORIGINS', origins),
     corsOrigins: setting('SERVICE_CORS_ORIGINS', origins),
+    cancelHoursBefore: setting('SERVICE_CANCEL_HOURS_BEFORE', wholeNumber(0, 14 * 24), 24),
+    cancelRefundPercent: setting('SERVICE_CANCEL_REFUND_PERCENT', wholeNumber(1, 100), 100),
     alipayAppId: setting('ALIPAY_APP_ID', text),
     alipaySellerId: setting('ALIPAY_SELLER_ID', text),
     alipayPrivateKeyFile: setting('ALIPAY_PRIVATE_KEY_FILE', folder(root)),

@@ -436,6 +436,7 @@ describe('values of the wrong kind', () => {
     '/order/app/createOrder',
     '/order/app/pageQuery',
     '/order/app/detail',
+    '/order/app/cancel',
     '/pay/createPrepayId',
     '/pay/notify/alipay',
     '/sandbox/alipay/pay',

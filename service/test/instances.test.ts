@@ -224,7 +224,7 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
     expect(await sql('SELECT state, trade_no FROM orders WHERE id = ?', id)).toEqual([
       { state: 'paid', trade_no: '2025031022001400000000007777' },
     ]);
-    expect(await sql('SELECT * FROM refunds_due')).toEqual([]);
+    expect(await sql('SELECT * FROM refunds')).toEqual([]);
     const paidLines = instances
       .flatMap((i) => i.output.join('').split('\n'))
       .filter((l) => l === `[pay] order ${id} paid`);

@@ -309,7 +309,7 @@ describe('order lifecycle', () => {
     ]);
   });
 
-  it('lapses an unpaid order after 15 minutes and gives its day back', async () => {
+  it('lapses an unpaid order after 15 minutes, gives its day back and keeps it as cancelled', async () => {
     const token = await s.verifiedUser();
     const { date } = await s.offer(1, 3);
     const id = await s.createOrder(token, 1, 3, date);
@@ -319,16 +319,18 @@ describe('order lifecycle', () => {
     expect((await list(token))[0]).toMatchObject({ id, status: 0, countdownSecond: 1 });
 
     s.advance(1000);
-    expect(await detail(token, id)).toEqual({
-      success: false,
-      data: null,
-      code: '10060005',
-      message: '订单不存在或已失效',
+    expect((await detail(token, id)).data).toMatchObject({
+      status: 4,
+      countdownSecond: 0,
+      cancelReason: '超时未支付',
+      refundTime: '',
     });
-    expect(await list(token)).toEqual([]);
+    expect(((await detail(token, id)).data as Rec).refundAmount).toBeUndefined();
+    expect((await list(token)).map((o) => [o.id, o.status])).toEqual([[id, 4]]);
+    expect(await list(token, '0')).toEqual([]);
     expect(await s.ok<string[]>('/banban/app/queryAppointmentTime', { id: 1 })).toContain(date);
     const info = await s.ok<Rec>('/user/app/queryUserInfo', undefined, token);
-    expect(info).toMatchObject({ orderAllCount: 0, orderToBePaidCount: 0 });
+    expect(info).toMatchObject({ orderAllCount: 1, orderToBePaidCount: 0 });
     const { orderNo } = (
       await s.sql<{ orderNo: string }>('SELECT order_no AS "orderNo" FROM orders WHERE id = ?', id)
     )[0]!;

@@ -317,9 +317,9 @@ describe('paying', () => {
       resultStatus: '4000',
       memo: '交易已关闭：超时未支付',
     });
-    expect(await s.post('/order/app/detail', { id: order.id }, order.token)).toMatchObject({
-      success: false,
-      code: '10060005',
+    expect(await s.ok('/order/app/detail', { id: order.id }, order.token)).toMatchObject({
+      status: 4,
+      cancelReason: '超时未支付',
     });
     expect((await orderRow(order.id)).paid_at).toBeNull();
   });
@@ -400,7 +400,7 @@ describe('payment notices', () => {
     s.advance(5000);
     expect(await send(payload)).toBe('success');
     expect(await orderRow(order.id)).toEqual(paid);
-    expect(await s.sql('SELECT * FROM refunds_due WHERE order_id = ?', order.id)).toEqual([]);
+    expect(await s.sql('SELECT * FROM refunds WHERE order_id = ?', order.id)).toEqual([]);
   });
 
   it('records a second payment of a paid order as a duplicate to refund', async () => {
@@ -412,13 +412,13 @@ describe('payment notices', () => {
     expect(await send(second)).toBe('success');
     expect(await orderRow(order.id)).toEqual(paid);
     expect(
-      await s.sql('SELECT trade_no, reason, total_amount, refunded_at FROM refunds_due WHERE order_id = ?', order.id),
+      await s.sql('SELECT trade_no, reason, amount_cents, state FROM refunds WHERE order_id = ?', order.id),
     ).toEqual([
       {
         trade_no: '2025031022001400000000009999',
         reason: 'duplicate',
-        total_amount: order.price.toFixed(2),
-        refunded_at: null,
+        amount_cents: Math.round(order.price * 100),
+        state: 'due',
       },
     ]);
     expect(s.logs.filter((l) => l.includes('2025031022001400000000009999'))).toEqual([
@@ -441,7 +441,7 @@ describe('payment notices', () => {
     s.advance(15 * 60_000);
     expect(await send(notice(order))).toBe('fail');
     expect((await orderRow(order.id)).state).toBe('lapsed');
-    expect(await s.sql('SELECT reason FROM refunds_due WHERE order_id = ?', order.id)).toEqual([{ reason: 'lapsed' }]);
+    expect(await s.sql('SELECT reason FROM refunds WHERE order_id = ?', order.id)).toEqual([{ reason: 'lapsed' }]);
   });
 });
 
@@ -552,7 +552,7 @@ describe('a notice whose sender died', () => {
       own.advance(15 * 60_000);
       await expect.poll(() => own.sql('SELECT * FROM sandbox_trades'), { timeout: 5000 }).toEqual([]);
       expect(await state()).toBe('lapsed');
-      expect(await own.sql('SELECT reason FROM refunds_due WHERE order_id = ?', id)).toEqual([{ reason: 'lapsed' }]);
+      expect(await own.sql('SELECT reason FROM refunds WHERE order_id = ?', id)).toEqual([{ reason: 'lapsed' }]);
       const refusals = () => own.logs.filter((l) => l.includes('notice refused')).length;
       expect(refusals()).toBe(1);
       await own.app.close();

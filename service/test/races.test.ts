@@ -1,7 +1,7 @@
 import type * as Kysely from 'kysely';
 import { type DatabaseConnection, SqliteDialect } from 'kysely';
 import { describe, expect, it, vi } from 'vitest';
-import { TestService } from './helpers.js';
+import { signedNotice, TestService } from './helpers.js';
 
 // better-sqlite3 answers at once, so requests served by one process never overlap on SQLite. Here
 // each SQLite query first waits a turn of the event loop, as a networked database makes it wait,
@@ -88,4 +88,85 @@ describe('bookings at the same moment', () => {
     },
     60_000,
   );
+});
+
+describe('a cancellation racing a payment notice', () => {
+  it('ends either paid and booked, or cancelled with the payment owed back, in each of 20 rounds', async () => {
+    const own = await new TestService().start();
+    try {
+      const companions = await own.sql<{ companion_id: number; route_id: number; price_cents: number }>(
+        'SELECT companion_id, MIN(route_id) AS route_id, MIN(price_cents) AS price_cents FROM offers GROUP BY companion_id ORDER BY companion_id LIMIT 20',
+      );
+      const rounds = [];
+      for (const [i, c] of companions.entries()) {
+        const token = await own.verifiedUser();
+        const [offer] = await own.sql<{ price_cents: number }>(
+          'SELECT price_cents FROM offers WHERE companion_id = ? AND route_id = ?',
+          c.companion_id,
+          c.route_id,
+        );
+        const { dates } = await own.offer(c.companion_id, c.route_id);
+        const id = await own.createOrder(token, c.companion_id, c.route_id, dates[0]);
+        const [{ order_no }] = (await own.sql<{ order_no: string }>(
+          'SELECT order_no FROM orders WHERE id = ?',
+          id,
+        )) as [{ order_no: string }];
+        const tradeNo = `20250310220014${String(i).padStart(14, '0')}`;
+        const notice = signedNotice(own.dataDir, {
+          trade_no: tradeNo,
+          out_trade_no: order_no,
+          total_amount: (offer!.price_cents / 100).toFixed(2),
+        });
+        rounds.push({
+          id,
+          token,
+          tradeNo,
+          companion: c.companion_id,
+          date: dates[0]!,
+          cents: offer!.price_cents,
+          notice,
+        });
+      }
+      const replies = await Promise.all(
+        rounds.map((r) =>
+          Promise.all([
+            own.post('/order/app/cancel', { id: r.id }, r.token),
+            own.app
+              .inject({
+                method: 'POST',
+                url: '/pay/notify/alipay',
+                headers: { 'content-type': 'application/x-www-form-urlencoded' },
+                payload: new URLSearchParams(r.notice).toString(),
+              })
+              .then((res) => res.body),
+          ]),
+        ),
+      );
+      for (const [i, r] of rounds.entries()) {
+        const [cancelled, noticeAnswer] = replies[i]!;
+        expect(noticeAnswer).toBe('success');
+        const [order] = await own.sql<{
+          state: string;
+          cancel_reason: string | null;
+          trade_no: string;
+          refund_cents: number | null;
+        }>('SELECT state, cancel_reason, trade_no, refund_cents FROM orders WHERE id = ?', r.id);
+        const refunds = await own.sql('SELECT trade_no, amount_cents FROM refunds WHERE order_id = ?', r.id);
+        const free = await own.ok<string[]>('/banban/app/queryAppointmentTime', { id: r.companion });
+        expect(order!.trade_no).toBe(r.tradeNo);
+        if (order!.state === 'paid') {
+          expect(cancelled.code).toBe('10080004');
+          expect(order!.cancel_reason).toBeNull();
+          expect(refunds).toEqual([]);
+          expect(free).not.toContain(r.date);
+        } else {
+          expect(order).toMatchObject({ state: 'lapsed', cancel_reason: '用户取消', refund_cents: r.cents });
+          expect(refunds).toEqual([{ trade_no: r.tradeNo, amount_cents: r.cents }]);
+          expect(free).toContain(r.date);
+        }
+      }
+    } finally {
+      await own.stop();
+    }
+  }, 60_000);
 });

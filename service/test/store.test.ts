@@ -75,6 +75,7 @@ const SHIPPED = [
   { name: 'step 2', version: 2, digest: 'b3d711a6ac33a3020dee3e028031ebfba11e7530c74a6b395e3ff849beaa6e66' },
   { name: 'step 3', version: 3, digest: '5f6ebac5340c5418549e8fa9bb2175857b1e25f219629870cd9130d0b87de8a2' },
   { name: 'step 4', version: 4, digest: 'c48c7c9afe7ad62cf1e2378b3bb9f32b5631fd3bf95c8a75d1073e73462f7c6a' },
+  { name: 'step 5', version: 5, digest: 'db362c048aa4b8f1c6c7f4257b5aa14e5c1e728855a3062e1dd308e47809e0d3' },
 ];
 
 const digest = (version: number) => {
@@ -122,6 +123,44 @@ describe('migrations', () => {
     }
   });
 
+  it('carry the refunds owed before step 5 over to the refund worker', async () => {
+    const own = new TestService();
+    if (onPostgres) own.databaseUrl = await freshPostgresDatabase();
+    else fs.closeSync(fs.openSync(path.join(own.dataDir, 'pelora.db'), 'a'));
+    await execScript(
+      own,
+      [
+        ...MIGRATIONS.slice(0, 4).map((m) => migrationSql(m, dialect)),
+        'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL);',
+        ...MIGRATIONS.slice(0, 4).map((m) => `INSERT INTO schema_migrations VALUES (${m.version}, '${m.name}', 0);`),
+        "INSERT INTO companions VALUES (1, '510100000000', '成都', 'a', 0, '20', '170', '60', '', '', '', '', NULL, 1, 0, 1, 1, 1);",
+        "INSERT INTO routes VALUES (1, '510100000000', 'r', '1天', '', 'panda', 1, 1, 1);",
+        "INSERT INTO users (id, phone, name, created_at) VALUES (1, '13900000001', 'u', 0);",
+        "INSERT INTO orders (id, order_no, user_id, companion_id, route_id, appointment_date, price_cents, state, created_at, expires_at, trade_no) VALUES (1, 'P1', 1, 1, 1, '2025-03-12', 19900, 'paid', 0, 900000, '2025031022001400000000000001');",
+        "INSERT INTO refunds_due VALUES ('2025031022001400000000000002', 1, '199.00', 'duplicate', 5, NULL);",
+        "INSERT INTO refunds_due VALUES ('2025031022001400000000000003', 1, '0.29', 'lapsed', 6, 7);",
+      ].join('\n'),
+    );
+    // Seeding sees a catalogue and leaves it; the refunds cannot reach a gateway yet, and stay due.
+    await own.start();
+    try {
+      expect(
+        await own.sql('SELECT trade_no, amount_cents, reason, state, done_at FROM refunds ORDER BY trade_no'),
+      ).toEqual([
+        {
+          trade_no: '2025031022001400000000000002',
+          amount_cents: 19900,
+          reason: 'duplicate',
+          state: 'due',
+          done_at: null,
+        },
+        { trade_no: '2025031022001400000000000003', amount_cents: 29, reason: 'lapsed', state: 'done', done_at: 7 },
+      ]);
+    } finally {
+      await own.stop();
+    }
+  });
+
   it.each([
     { name: 'an index gone', change: 'DROP INDEX orders_unpaid', problem: 'orders lacks index orders_unpaid' },
     {
@@ -129,7 +168,7 @@ describe('migrations', () => {
       change: 'ALTER TABLE users ADD COLUMN nickname TEXT',
       problem: 'users has unexpected column nickname',
     },
-    { name: 'a table gone', change: 'DROP TABLE refunds_due', problem: 'table refunds_due is missing' },
+    { name: 'a table gone', change: 'DROP TABLE sandbox_refunds', problem: 'table sandbox_refunds is missing' },
   ])('refuse to start on a database with $name, saying what differs', async ({ change, problem }) => {
     const own = await new TestService().start();
     await own.app.close();

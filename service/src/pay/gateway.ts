@@ -20,6 +20,21 @@ export interface OrderRequest {
   timestamp: string;
 }
 
+export interface RefundRequest {
+  /** The refund's own id: sent again, it refunds once. */
+  requestNo: string;
+  tradeNo: string;
+  /** Yuan with two decimals. */
+  amount: string;
+  reason: string;
+  /** yyyy-MM-dd HH:mm:ss, Chengdu time. */
+  timestamp: string;
+}
+
+/** The gateway's signed answer to a refund; a transport failure, or an answer that is not signed, throws instead. */
+export type RefundAnswer =
+  { refunded: true; fundChange: boolean } | { refunded: false; final: boolean; answer: string };
+
 export interface PaymentGateway {
   appId: string;
   sellerId: string;
@@ -27,15 +42,26 @@ export interface PaymentGateway {
   orderString(request: OrderRequest): string;
   /** Whether an asynchronous notice carries the gateway's RSA2 signature. */
   verifyNotice(params: Params): boolean;
+  /** Pays a trade's money back (alipay.trade.refund). */
+  refund(request: RefundRequest): Promise<RefundAnswer>;
 }
 
-export function alipayGateway(account: MerchantAccount): PaymentGateway {
+// Answers that say "not now" rather than "no": the refund is sent again later.
+const BUSY_CODES = new Set(['20000']);
+const BUSY_SUB_CODES = new Set(['ACQ.SYSTEM_ERROR', 'isp.unknow-error', 'aop.ACQ.SYSTEM_ERROR']);
+
+/**
+ * `gatewayUrl` is where the open API is called: unset, Alipay's own; the sandbox gives the
+ * service's own address, known once it listens.
+ */
+export function alipayGateway(account: MerchantAccount, gatewayUrl?: () => string): PaymentGateway {
   const sdk = new AlipaySdk({
     appId: account.appId,
     privateKey: account.privateKeyPem,
     alipayPublicKey: account.gatewayPublicKeyPem,
     keyType: 'PKCS8',
     signType: 'RSA2',
+    camelcase: false,
   });
   return {
     appId: account.appId,
@@ -51,6 +77,21 @@ export function alipayGateway(account: MerchantAccount): PaymentGateway {
       } catch {
         return false;
       }
+    },
+    refund: async ({ requestNo, tradeNo, amount, reason, timestamp }) => {
+      if (gatewayUrl) sdk.config.gateway = gatewayUrl();
+      const result = await sdk.exec(
+        'alipay.trade.refund',
+        {
+          timestamp,
+          bizContent: { trade_no: tradeNo, refund_amount: amount, out_request_no: requestNo, refund_reason: reason },
+        },
+        { validateSign: true },
+      );
+      if (result.code === '10000') return { refunded: true, fundChange: result.fund_change === 'Y' };
+      const subCode = result.sub_code ?? '';
+      const answer = [result.code, subCode, result.sub_msg ?? result.msg].filter(Boolean).join(' ');
+      return { refunded: false, final: !BUSY_CODES.has(result.code) && !BUSY_SUB_CODES.has(subCode), answer };
     },
   };
 }

@@ -11,7 +11,7 @@ import {
   signIn,
 } from '../context.js';
 import { CITY_CODE, sweepLapsed } from '../domain/booking.js';
-import { orderStatus, ownOrder, placeOrder, secondsLeft } from '../domain/orders.js';
+import { cancelOrder, orderStatus, ownOrder, placeOrder, secondsLeft, Status, TIMED_OUT } from '../domain/orders.js';
 import { integer, pageOf, paging, real, text } from '../fields.js';
 import { companionPhoto, routeImage, yuan } from '../media.js';
 import type { StatusFilter } from '../store/index.js';
@@ -97,10 +97,11 @@ export function registerOrders(app: App, ctx: Context): void {
       const o = await ownOrder(ctx, user.id, { id: body.id });
       const c = (await store.catalogue.companion(o.companion_id))!;
       const r = (await store.catalogue.route(o.route_id))!;
+      const status = orderStatus(o, localDate(ctx.now()));
       return {
         orderId: o.id,
         id: o.id,
-        status: orderStatus(o, localDate(ctx.now())),
+        status,
         banbanId: o.companion_id,
         productId: o.route_id,
         price: yuan(o.price_cents),
@@ -125,7 +126,16 @@ export function registerOrders(app: App, ctx: Context): void {
         createTime: localDateTime(o.created_at),
         payTime: o.paid_at === null ? '' : localDateTime(o.paid_at),
         payType: o.pay_type ?? '',
+        cancelReason: status >= Status.cancelled ? (o.cancel_reason ?? TIMED_OUT) : '',
+        ...(o.refund_cents !== null && status >= Status.refunding ? { refundAmount: yuan(o.refund_cents) } : {}),
+        refundTime: o.refunded_at === null ? '' : localDateTime(o.refunded_at),
       };
     }),
+  );
+
+  app.post(
+    '/order/app/cancel',
+    { ...jsonBody(OrderId), preValidation: signIn(ctx) },
+    signedIn(({ user, body }) => cancelOrder(ctx, user.id, body.id)),
   );
 }

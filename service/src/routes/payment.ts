@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import { type App, type Context, jsonBody, signedIn, signIn } from '../context.js';
 import { sweepLapsed } from '../domain/booking.js';
-import { ownOrder } from '../domain/orders.js';
+import { payableOrder } from '../domain/orders.js';
 import { CASHIER_PATH, MIN_PAY_TIME_MS, NOTIFY_PATH, ORDER_NO } from '../domain/payment.js';
 import { Codes, Refusal } from '../errors.js';
 import { text } from '../fields.js';
@@ -37,7 +37,7 @@ export function registerPayment(app: App, ctx: Context): void {
     signedIn(async ({ user, body, base }) => {
       const { orderNo, payType } = body;
       if (payType !== 'ALIPAY') throw new Refusal(Codes.payTypeUnsupported, '暂不支持该支付方式');
-      const order = await ownOrder(ctx, user.id, { orderNo });
+      const order = await payableOrder(ctx, user.id, orderNo);
       if (order.state === 'paid') throw new Refusal(Codes.orderPaid, '订单已支付，请勿重复支付');
       const now = ctx.now();
       const left = order.expires_at - now;
@@ -102,17 +102,28 @@ async function acceptNotice(ctx: Context, params: Params): Promise<boolean> {
       ctx.log(`[pay] order ${order.id} paid`);
       return true;
     }
-    // Another notice, on this instance or another, or the lapse got there first: look again.
+    // Another notice, on this instance or another, a cancellation or the lapse got there first: look again.
     await sweepLapsed(ctx);
     order = (await store.orders.byOrderNo(orderNo))!;
   }
+  const cents = order.price_cents;
+  const logOwed = (reason: string) => {
+    ctx.log(`[pay] ${reason} payment ${tradeNo} of ${amount} for order ${order.id}: to be refunded`);
+    ctx.wakeRefunds();
+  };
   // Money was taken that this order cannot keep: kept on record until it is paid back.
   const refundDue = async (reason: 'duplicate' | 'lapsed') => {
-    const added = await store.payments.refundDue({ tradeNo, orderId: order.id, amount, reason, now });
-    if (added) ctx.log(`[pay] ${reason} payment ${tradeNo} of ${amount} for order ${order.id}: to be refunded`);
+    if (await store.refunds.owe({ tradeNo, orderId: order.id, amountCents: cents, reason, now })) logOwed(reason);
   };
   if (order.state === 'paid') {
     if (order.trade_no !== tradeNo) await refundDue('duplicate');
+    return true;
+  }
+  if (order.cancel_reason !== null) {
+    // Cancelled while the payment was on its way: taken, so the gateway stops sending it, and paid back.
+    if (order.trade_no === tradeNo) return true;
+    const reason = await store.refunds.paidAfterCancel({ orderId: order.id, tradeNo, amountCents: cents, now });
+    if (reason) logOwed(reason === 'late' ? 'late' : 'duplicate');
     return true;
   }
   await refundDue('lapsed');

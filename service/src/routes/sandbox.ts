@@ -3,10 +3,18 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { type App, type Context, endpoint, jsonBody } from '../context.js';
 import { sweepLapsed } from '../domain/booking.js';
-import { CASHIER_PATH, NOTIFY_PATH } from '../domain/payment.js';
+import { CASHIER_PATH, GATEWAY_PATH, NOTIFY_PATH, ORDER_NO } from '../domain/payment.js';
 import { text } from '../fields.js';
 import { cashierErrorPage, cashierPage } from '../pages/cashier.js';
-import { amountCents, parseParams, rsa2Sign, signContent, verifyParams, type Params } from '../pay/alipay.js';
+import {
+  amountCents,
+  amountText,
+  parseParams,
+  rsa2Sign,
+  signContent,
+  verifyParams,
+  type Params,
+} from '../pay/alipay.js';
 import { localDate, localDateTime, parseLocalDateTime } from '../time.js';
 
 const Pay = Type.Object({ orderString: text('订单信息', { max: 8192 }) });
@@ -102,6 +110,7 @@ export interface PayResult {
 export function registerSandbox(app: App, ctx: Context): void {
   const { store } = ctx;
   const pay = ctx.secrets.payment;
+  registerGateway(app, ctx);
 
   app.get<{ Querystring: { orderString?: string; origin?: string } }>(CASHIER_PATH, async (req, reply) => {
     const nonce = crypto.randomBytes(16).toString('base64');
@@ -209,6 +218,91 @@ export function registerSandbox(app: App, ctx: Context): void {
       };
     }),
   );
+}
+
+const GATEWAY_REQUIRED = ['app_id', 'method', 'charset', 'sign_type', 'sign', 'timestamp', 'version', 'biz_content'];
+
+/** The open API's common parameters (in the query) and the business ones (in the form), all texts, none twice. */
+function gatewayParams(query: unknown, body: unknown): Params | null {
+  const out = Object.create(null) as Params;
+  for (const part of [query, body ?? {}]) {
+    if (typeof part !== 'object' || part === null || Array.isArray(part)) return null;
+    for (const [k, v] of Object.entries(part)) {
+      if (typeof v !== 'string' || k in out) return null;
+      out[k] = v;
+    }
+  }
+  return out;
+}
+
+/**
+ * The gateway's side of the open API, for the one call the merchant makes: alipay.trade.refund.
+ * It checks the merchant's signature, refunds a trade at most once per out_request_no, and
+ * answers as the gateway does: `{"<method>_response": {...}, "sign": "..."}`, signed over the
+ * response object's text with the sandbox key.
+ */
+function registerGateway(app: App, ctx: Context): void {
+  const pay = ctx.secrets.payment;
+  app.post(GATEWAY_PATH, async (req, reply) => {
+    const params = gatewayParams(req.query, req.body);
+    const method = params?.method === 'alipay.trade.refund' ? params.method : null;
+    const respond = (fields: Record<string, string>) => {
+      const text = JSON.stringify(fields);
+      const key = method ? `${method.replaceAll('.', '_')}_response` : 'error_response';
+      const sign = rsa2Sign(text, pay.sandbox.privateKey);
+      return reply.type('application/json; charset=utf-8').send(`{"${key}":${text},"sign":${JSON.stringify(sign)}}`);
+    };
+    const invalid = (subCode: string, subMsg: string) =>
+      respond({ code: '40002', msg: 'Invalid Arguments', sub_code: subCode, sub_msg: subMsg });
+    const failed = (subCode: string, subMsg: string) =>
+      respond({ code: '40004', msg: 'Business Failed', sub_code: subCode, sub_msg: subMsg });
+
+    if (!params || GATEWAY_REQUIRED.some((k) => !params[k])) return invalid('isv.missing-parameter', '缺少必选参数');
+    if (!verifyParams(params, pay.merchant.publicKey, ['sign'])) return invalid('isv.invalid-signature', '验签出错');
+    if (params.app_id !== pay.appId) return invalid('isv.invalid-app-id', '无效的AppID参数');
+    if (!method) return invalid('isv.invalid-method', '不存在的方法名');
+    let biz: Record<string, unknown>;
+    try {
+      biz = JSON.parse(params.biz_content!) as Record<string, unknown>;
+    } catch {
+      return invalid('isv.invalid-parameter', '参数无效');
+    }
+    const { trade_no, refund_amount, out_request_no } = biz;
+    const cents = typeof refund_amount === 'string' ? amountCents(refund_amount) : null;
+    if (
+      typeof trade_no !== 'string' ||
+      !/^\d{16,64}$/.test(trade_no) ||
+      typeof out_request_no !== 'string' ||
+      !ORDER_NO.test(out_request_no) ||
+      !cents
+    ) {
+      return invalid('isv.invalid-parameter', '参数无效');
+    }
+    const now = ctx.now();
+    const outcome = await ctx.store.payments.sandboxRefund({
+      tradeNo: trade_no,
+      requestNo: out_request_no,
+      amountCents: cents,
+      now,
+    });
+    if ('refused' in outcome) {
+      if (outcome.refused === 'noTrade') return failed('ACQ.TRADE_NOT_EXIST', '交易不存在');
+      return failed(
+        'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL',
+        outcome.refused === 'tooMuch' ? '退款金额超限' : '退款金额与原请求不一致',
+      );
+    }
+    return respond({
+      code: '10000',
+      msg: 'Success',
+      trade_no: outcome.tradeNo,
+      out_trade_no: outcome.outTradeNo,
+      buyer_logon_id: 'san***@sandbox.com',
+      fund_change: outcome.fundChange ? 'Y' : 'N',
+      refund_fee: amountText(outcome.refundedCents),
+      gmt_refund_pay: localDateTime(now),
+    });
+  });
 }
 
 /**

@@ -4,11 +4,13 @@ import { filesStore } from './files.js';
 import { limitsStore } from './limits.js';
 import { ordersStore } from './orders.js';
 import { paymentsStore } from './payments.js';
+import { refundsStore } from './refunds.js';
 import { smsStore } from './sms.js';
 import { usersStore } from './users.js';
 
 export type { CompanionRow, RouteRow } from './catalogue.js';
-export type { OrderRow, StatusFilter } from './orders.js';
+export { CANCELLED_BY_USER, type OrderRow, type StatusFilter } from './orders.js';
+export type { RefundJob } from './refunds.js';
 export type { SmsRefused } from './sms.js';
 export type { UserRow } from './users.js';
 export { databaseFile, type Dialect } from './database.js';
@@ -22,6 +24,7 @@ export function createStore(connection: Connection) {
     sms: smsStore(connection),
     orders: ordersStore(connection),
     payments: paymentsStore(connection),
+    refunds: refundsStore(connection),
     files: filesStore(connection),
     limits: limitsStore(connection),
     close: () => connection.close(),

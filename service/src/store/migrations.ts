@@ -216,6 +216,53 @@ CREATE INDEX rate_counts_expiry ON rate_counts(expires_at);
 ALTER TABLE sandbox_trades ADD COLUMN lease_until BIGINT;
 `,
   },
+  {
+    version: 5,
+    name: 'cancellations and refunds',
+    sql: (w) => `
+-- A cancelled order holds no day, as a lapsed one: it keeps state 'lapsed', with who closed it.
+ALTER TABLE orders ADD COLUMN cancel_reason TEXT;
+ALTER TABLE orders ADD COLUMN cancelled_at BIGINT;
+-- What the order's own payment gets back, and when the gateway paid it.
+ALTER TABLE orders ADD COLUMN refund_cents INTEGER;
+ALTER TABLE orders ADD COLUMN refunded_at BIGINT;
+
+-- Every payment to be paid back, sent by the refund worker under its id until the gateway answers.
+CREATE TABLE refunds (
+  id ${w.ID},
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  trade_no TEXT NOT NULL UNIQUE,
+  amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+  reason TEXT NOT NULL CHECK (reason IN ('cancelled', 'late', 'duplicate', 'lapsed')),
+  state TEXT NOT NULL CHECK (state IN ('due', 'done', 'failed')),
+  attempts INTEGER NOT NULL DEFAULT 0,
+  next_attempt_at BIGINT NOT NULL,
+  lease_until BIGINT,
+  created_at BIGINT NOT NULL,
+  done_at BIGINT,
+  failure TEXT
+);
+CREATE INDEX refunds_work ON refunds(state, next_attempt_at);
+CREATE INDEX refunds_order ON refunds(order_id);
+
+-- The refunds owed so far go to the worker too.
+INSERT INTO refunds (order_id, trade_no, amount_cents, reason, state, next_attempt_at, created_at, done_at)
+SELECT order_id, trade_no, CAST(ROUND(CAST(total_amount AS NUMERIC) * 100) AS INTEGER), reason,
+  CASE WHEN refunded_at IS NULL THEN 'due' ELSE 'done' END, received_at, received_at, refunded_at
+FROM refunds_due;
+DROP TABLE refunds_due;
+
+-- The sandbox's refunds, one per trade and request number, as the gateway keeps them.
+CREATE TABLE sandbox_refunds (
+  trade_no TEXT NOT NULL,
+  out_request_no TEXT NOT NULL,
+  amount_cents INTEGER NOT NULL,
+  refunded_at BIGINT NOT NULL,
+  PRIMARY KEY (trade_no, out_request_no)
+);
+CREATE INDEX sandbox_trades_trade ON sandbox_trades(trade_no);
+`,
+  },
 ];
 
 /** The SQL of a step as a database of that kind runs it. */

@@ -21,9 +21,13 @@ const ORDER_COLUMNS = [
   'o.paid_at',
   'o.trade_no',
   'o.pay_type',
+  'o.cancel_reason',
+  'o.cancelled_at',
+  'o.refund_cents',
+  'o.refunded_at',
 ] as const;
 
-/** Which of a user's orders a list shows: all live ones, unpaid, or paid before, on or after the day. */
+/** Which of a user's orders a list shows: all of them, unpaid, or paid before, on or after the day. */
 export type StatusFilter = '' | '0' | '1' | '2' | '3';
 
 export interface NewOrder {
@@ -39,6 +43,8 @@ export interface NewOrder {
   unpaidPerUser: number;
   unpaidPerAddressAndCompanion: number;
 }
+
+export const CANCELLED_BY_USER = '用户取消';
 
 export type CreateResult = { id: number } | { refused: 'dateTaken' | 'tooManyUnpaid' | 'unpaidAtCompanion' };
 
@@ -66,8 +72,7 @@ export function ordersStore({ db, dialect }: Connection) {
         sql<number>`COUNT(*) FILTER (WHERE state = 'paid' AND appointment_date > ${v.today})`.as('waiting'),
         sql<number>`COUNT(*) FILTER (WHERE state = 'paid' AND appointment_date = ${v.today})`.as('ongoing'),
       ])
-      .where('user_id', '=', v.userId)
-      .where('state', '<>', 'lapsed'),
+      .where('user_id', '=', v.userId),
   );
   const ownById = prepared((v: { userId: number; id: number }) =>
     db.selectFrom('orders as o').select(ORDER_COLUMNS).where('o.user_id', '=', v.userId).where('o.id', '=', v.id),
@@ -88,12 +93,13 @@ export function ordersStore({ db, dialect }: Connection) {
         .select(ORDER_COLUMNS)
         .select(['c.nick_name', 'c.city_name', 'r.name as route_name', 'r.unit_time'])
         .where('o.user_id', '=', v.userId)
-        .where((eb) => {
-          if (status === '') return eb('o.state', 'in', ['unpaid', 'paid']);
-          if (status === '0') return eb('o.state', '=', 'unpaid');
-          const op = status === '1' ? '>' : status === '2' ? '=' : '<';
-          return eb.and([eb('o.state', '=', 'paid'), eb('o.appointment_date', op, v.today)]);
-        })
+        .$if(status !== '', (qb) =>
+          qb.where((eb) => {
+            if (status === '0') return eb('o.state', '=', 'unpaid');
+            const op = status === '1' ? '>' : status === '2' ? '=' : '<';
+            return eb.and([eb('o.state', '=', 'paid'), eb('o.appointment_date', op, v.today)]);
+          }),
+        )
         .orderBy('o.created_at', 'desc')
         .orderBy('o.id', 'desc')
         .limit(v.limit)
@@ -182,10 +188,21 @@ export function ordersStore({ db, dialect }: Connection) {
         await ('id' in where ? ownById(db, { userId, id: where.id }) : ownByNo(db, { userId, orderNo: where.orderNo }))
       )[0],
 
+    /** Closes an unpaid order at the user's request; false when a payment or the clock got there first. */
+    cancelUnpaid: async (orderId: number, now: number) => {
+      const result = await db
+        .updateTable('orders')
+        .set({ state: 'lapsed', cancel_reason: CANCELLED_BY_USER, cancelled_at: now })
+        .where('id', '=', orderId)
+        .where('state', '=', 'unpaid')
+        .executeTakeFirst();
+      return result.numUpdatedRows === 1n;
+    },
+
     byOrderNo: (orderNo: string) =>
       db.selectFrom('orders as o').select(ORDER_COLUMNS).where('o.order_no', '=', orderNo).executeTakeFirst(),
 
-    /** A page of the user's live orders, newest first, with the companion's and route's names. */
+    /** A page of the user's orders, newest first, with the companion's and route's names. */
     page: (userId: number, status: StatusFilter, today: string, limit: number, offset: number) =>
       pages[status](db, { userId, today, limit, offset }),
 

@@ -1,9 +1,13 @@
-import type { Connection } from './database.js';
+import { type Connection, lockKey } from './database.js';
 
-// What payment notices change, the money owed back, and the sandbox's own trades. Each change is
+// What payment notices change, and the sandbox's own trades and refunds. Each change is
 // one conditional statement, so a notice delivered many times to many instances counts once.
 
-export function paymentsStore({ db }: Connection) {
+export type SandboxRefund =
+  | { refused: 'noTrade' | 'tooMuch' | 'otherAmount' }
+  | { outTradeNo: string; tradeNo: string; fundChange: boolean; refundedCents: number };
+
+export function paymentsStore({ db, dialect }: Connection) {
   return {
     /** Marks an unpaid, unlapsed order paid; false when another notice or the clock got there first. */
     markPaid: async (orderId: number, tradeNo: string, now: number) => {
@@ -15,29 +19,6 @@ export function paymentsStore({ db }: Connection) {
         .where('expires_at', '>', now)
         .executeTakeFirst();
       return result.numUpdatedRows === 1n;
-    },
-
-    /** Records money taken that the order cannot keep; true the first time for a trade. */
-    refundDue: async (r: {
-      tradeNo: string;
-      orderId: number;
-      amount: string;
-      reason: 'duplicate' | 'lapsed';
-      now: number;
-    }) => {
-      const rows = await db
-        .insertInto('refunds_due')
-        .values({
-          trade_no: r.tradeNo,
-          order_id: r.orderId,
-          total_amount: r.amount,
-          reason: r.reason,
-          received_at: r.now,
-        })
-        .onConflict((oc) => oc.column('trade_no').doNothing())
-        .returning('trade_no')
-        .execute();
-      return rows.length === 1;
     },
 
     /**
@@ -107,5 +88,41 @@ export function paymentsStore({ db }: Connection) {
         .executeTakeFirst();
       return paid !== undefined;
     },
+
+    /**
+     * The sandbox refunds a trade, at most once per request number and never beyond what it took;
+     * a request number sent again changes nothing and answers as the first time.
+     */
+    sandboxRefund: (r: { tradeNo: string; requestNo: string; amountCents: number; now: number }) =>
+      db.transaction().execute(async (trx): Promise<SandboxRefund> => {
+        await lockKey(trx, dialect, `sandbox-refund:${r.tradeNo}`);
+        const trade = await trx
+          .selectFrom('sandbox_trades')
+          .select(['out_trade_no', 'total_amount'])
+          .where('trade_no', '=', r.tradeNo)
+          .executeTakeFirst();
+        if (!trade) return { refused: 'noTrade' };
+        const before = await trx
+          .selectFrom('sandbox_refunds')
+          .select(['out_request_no', 'amount_cents'])
+          .where('trade_no', '=', r.tradeNo)
+          .execute();
+        const refundedCents = before.reduce((sum, b) => sum + b.amount_cents, 0);
+        const answer = (fundChange: boolean, cents: number) => ({
+          outTradeNo: trade.out_trade_no,
+          tradeNo: r.tradeNo,
+          fundChange,
+          refundedCents: cents,
+        });
+        const same = before.find((b) => b.out_request_no === r.requestNo);
+        if (same)
+          return same.amount_cents === r.amountCents ? answer(false, refundedCents) : { refused: 'otherAmount' };
+        if (refundedCents + r.amountCents > Math.round(Number(trade.total_amount) * 100)) return { refused: 'tooMuch' };
+        await trx
+          .insertInto('sandbox_refunds')
+          .values({ trade_no: r.tradeNo, out_request_no: r.requestNo, amount_cents: r.amountCents, refunded_at: r.now })
+          .execute();
+        return answer(true, refundedCents + r.amountCents);
+      }),
   };
 }

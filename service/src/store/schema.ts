@@ -100,6 +100,7 @@ export interface UploadRefusalTable {
   created_at: number;
 }
 
+/** 'lapsed' is every order that holds no day: run out of time, or cancelled (then `cancel_reason` says by whom). */
 export type OrderState = 'unpaid' | 'paid' | 'lapsed';
 
 export interface OrderTable {
@@ -117,6 +118,11 @@ export interface OrderTable {
   trade_no: string | null;
   pay_type: string | null;
   client_address: Generated<string>;
+  cancel_reason: string | null;
+  cancelled_at: number | null;
+  /** What the order's own payment gets back, once it is owed. */
+  refund_cents: number | null;
+  refunded_at: number | null;
 }
 
 export interface SandboxTradeTable {
@@ -130,13 +136,35 @@ export interface SandboxTradeTable {
   lease_until: number | null;
 }
 
-export interface RefundDueTable {
-  trade_no: string;
+/**
+ * Why money is paid back: a paid order cancelled, a payment arriving for an order already
+ * cancelled, a second payment of a paid order, a payment after the order ran out.
+ */
+export type RefundReason = 'cancelled' | 'late' | 'duplicate' | 'lapsed';
+
+export interface RefundTable {
+  /** Sent to the gateway as out_request_no, so that sending again refunds once. */
+  id: Generated<number>;
   order_id: number;
-  total_amount: string;
-  reason: 'duplicate' | 'lapsed';
-  received_at: number;
-  refunded_at: number | null;
+  trade_no: string;
+  amount_cents: number;
+  reason: RefundReason;
+  state: 'due' | 'done' | 'failed';
+  attempts: Generated<number>;
+  next_attempt_at: number;
+  /** Until when an instance holds the refund it is sending. */
+  lease_until: number | null;
+  created_at: number;
+  done_at: number | null;
+  /** The gateway's answer of a refund that failed for good. */
+  failure: string | null;
+}
+
+export interface SandboxRefundTable {
+  trade_no: string;
+  out_request_no: string;
+  amount_cents: number;
+  refunded_at: number;
 }
 
 export interface RateCountTable {
@@ -167,7 +195,8 @@ export interface Tables {
   upload_refusals: UploadRefusalTable;
   orders: OrderTable;
   sandbox_trades: SandboxTradeTable;
-  refunds_due: RefundDueTable;
+  refunds: RefundTable;
+  sandbox_refunds: SandboxRefundTable;
   rate_counts: RateCountTable;
   schema_migrations: SchemaMigrationTable;
 }
