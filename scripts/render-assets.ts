@@ -62,6 +62,9 @@ export const ASSETS: Record<string, AssetSize> = {
   icon_order_state_wait_go: { w: 24, h: 24 },
   icon_order_state_under_way: { w: 24, h: 24 },
   icon_order_state_already_finish: { w: 24, h: 24 },
+  icon_order_state_cancelled: { w: 24, h: 24 },
+  icon_order_state_refunding: { w: 24, h: 24 },
+  icon_order_state_refunded: { w: 24, h: 24 },
 
   icon_wait_pay_bold_order: { w: 28, h: 28 },
   icon_wait_go_order: { w: 28, h: 28 },
@@ -70,6 +73,12 @@ export const ASSETS: Record<string, AssetSize> = {
   icon_under_way_bold_order: { w: 28, h: 28 },
   icon_already_finish_order: { w: 28, h: 28 },
   icon_already_finish_bold_order: { w: 28, h: 28 },
+  icon_cancelled_order: { w: 28, h: 28 },
+  icon_cancelled_bold_order: { w: 28, h: 28 },
+  icon_refunding_order: { w: 28, h: 28 },
+  icon_refunding_bold_order: { w: 28, h: 28 },
+  icon_refunded_order: { w: 28, h: 28 },
+  icon_refunded_bold_order: { w: 28, h: 28 },
   icon_electrocardiogram_order: { w: 28, h: 28 },
 
   icon_setting: { w: 22, h: 22 },

@@ -11,6 +11,11 @@ function absolute(value: string): string {
   return new URL(value, originOf() + '/').toString().replace(/\/$/, '');
 }
 
+function nonNegative(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value && Number.isFinite(n) && n >= 0 ? n : fallback;
+}
+
 export const config = {
   get apiBaseUrl(): string {
     return absolute(env.VITE_API_BASE_URL || '/api');
@@ -31,6 +36,11 @@ export const config = {
   realNameRefusalCode: env.VITE_REALNAME_CODE || '10060001',
   /** How long an upload may wait to connect, and for the reply once its body is sent. */
   uploadTimeoutMs: 60_000,
+  /**
+   * Hours before the start of the appointment day (Chengdu time) from which a paid order can no
+   * longer be cancelled here. Only tells the user up front: the service decides.
+   */
+  cancelWindowHours: nonNegative(env.VITE_CANCEL_WINDOW_HOURS, 24),
   cityCode: '510100000000',
   cityName: '成都',
 };

@@ -9,4 +9,5 @@ interface ImportMetaEnv {
   readonly VITE_FILING_NUMBER?: string;
   readonly VITE_SIGN_IN_CODE?: string;
   readonly VITE_REALNAME_CODE?: string;
+  readonly VITE_CANCEL_WINDOW_HOURS?: string;
 }

@@ -165,6 +165,7 @@ describe('creating an order', () => {
     });
     expect(d).toMatchObject({
       orderId: id,
+      productId: 1,
       appointmentTime: date,
       countdownSecond: 900,
       payTime: '',

@@ -1,4 +1,4 @@
-import { asObject, int, real, text, type JsonObject } from '../net/json';
+import { asObject, int, optionalReal, real, text, type JsonObject } from '../net/json';
 
 /** One order as the details page shows it; the record has no status of its own. */
 export class OrderDetailsBean {
@@ -27,6 +27,14 @@ export class OrderDetailsBean {
   readonly createTime: string;
   readonly payTime: string;
   readonly payType: string;
+  /** Read when the service sends it, for booking the same route again; 0 otherwise. */
+  readonly productId: number;
+  /** Why a cancelled order was cancelled; empty otherwise. */
+  readonly cancelReason: string;
+  /** What is or was paid back; null for an order with no refund. */
+  readonly refundAmount: number | null;
+  /** "yyyy-MM-dd HH:mm:ss" once the refund has been paid; empty before. */
+  readonly refundTime: string;
 
   private constructor(json: JsonObject) {
     this.orderId = int(json, 'orderId');
@@ -52,6 +60,11 @@ export class OrderDetailsBean {
     this.createTime = text(json, 'createTime');
     this.payTime = text(json, 'payTime');
     this.payType = text(json, 'payType');
+    this.productId = int(json, 'productId');
+    this.cancelReason = text(json, 'cancelReason');
+    // Where no refund applies the amount may come as an empty text.
+    this.refundAmount = json.refundAmount === '' ? null : optionalReal(json, 'refundAmount');
+    this.refundTime = text(json, 'refundTime');
   }
 
   /** A refused reply may carry no data; only a successful one is read as a record. */

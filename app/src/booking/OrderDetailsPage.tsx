@@ -10,12 +10,13 @@ import { usePageContext } from '../page/EntryContext';
 import { usePageState } from '../page/usePageState';
 import { CountdownTimer } from './CountdownTimer';
 import type { OrderDetailsBean } from './OrderDetailsBean';
-import { OrderDetailsState } from './OrderDetailsState';
-import { ORANGE, statusLook } from './orderStatus';
+import { canRebook, OrderDetailsState } from './OrderDetailsState';
+import { ORANGE, OrderStatus, statusLook } from './orderStatus';
 import { HeartbeatLine, StatusIcon } from './StatusIcon';
 import './details.css';
 
 const utils = () => ViewUtils.instance;
+const payGradient = gradientCss({ colors: [palette.gradientStart, palette.gradientEnd], direction: 'to bottom right' });
 
 function getOrderDetailsTitleState(type: number) {
   const look = statusLook(type);
@@ -102,17 +103,39 @@ function getPayType() {
 }
 
 function getOrderInfo(state: OrderDetailsState, record: OrderDetailsBean) {
+  // A cancelled order was perhaps never paid: its payment rows only show once there was a payment.
+  const cancelled = state.type >= OrderStatus.cancelled;
+  const paid = !cancelled || record.payTime !== '';
   return (
     <div data-testid="order-info">
       <Row label="订单编号" testId="order-no">
         {record.orderNo}
       </Row>
-      <Row label="支付方式" testId="order-pay-method">
-        {state.payTypeText}
-      </Row>
-      <Row label="支付时间" testId="order-pay-time">
-        {record.payTime}
-      </Row>
+      {cancelled && record.cancelReason !== '' && (
+        <Row label="取消原因" testId="order-cancel-reason">
+          {record.cancelReason}
+        </Row>
+      )}
+      {paid && (
+        <>
+          <Row label="支付方式" testId="order-pay-method">
+            {state.payTypeText}
+          </Row>
+          <Row label="支付时间" testId="order-pay-time">
+            {record.payTime}
+          </Row>
+        </>
+      )}
+      {record.refundAmount !== null && (
+        <Row label="退款金额" testId="order-refund-amount">
+          <span className="od-refund">¥{formatPrice(record.refundAmount)}</span>
+        </Row>
+      )}
+      {record.refundTime !== '' && (
+        <Row label="退款时间" testId="order-refund-time">
+          {record.refundTime}
+        </Row>
+      )}
     </div>
   );
 }
@@ -121,13 +144,60 @@ function getOrderInfoOrPayType(state: OrderDetailsState, record: OrderDetailsBea
   return state.type === 0 ? getPayType() : getOrderInfo(state, record);
 }
 
-function getCallUsWidget(state: OrderDetailsState) {
+function CallUsButton({ state }: { state: OrderDetailsState }) {
   return (
-    <div className="od-call-bar">
-      <button type="button" className="od-call" data-testid="call-us" onClick={() => state._callUs()}>
-        <img src={asset('images/icon_call_us.png')} alt="" className="od-call-icon" />
-        联系我们
-      </button>
+    <button type="button" className="od-call" data-testid="call-us" onClick={() => state._callUs()}>
+      <img src={asset('images/icon_call_us.png')} alt="" className="od-call-icon" />
+      联系我们
+    </button>
+  );
+}
+
+function RebookButton({ state }: { state: OrderDetailsState }) {
+  if (!state.record || state.record.productId === 0) return null;
+  return (
+    <button
+      type="button"
+      className="od-action od-action-primary"
+      data-testid="rebook"
+      style={{ background: payGradient }}
+      onClick={() => state.rebook()}
+    >
+      再次预约
+    </button>
+  );
+}
+
+function CancelButton({ state, label }: { state: OrderDetailsState; label: string }) {
+  return (
+    <button
+      type="button"
+      className="od-action"
+      data-testid="cancel-order"
+      disabled={!state.record || state.cancelling || state.paying}
+      aria-busy={state.cancelling || undefined}
+      onClick={() => state.cancel()}
+    >
+      {label}
+    </button>
+  );
+}
+
+/** The floating buttons of every status but unpaid. */
+function getCallUsWidget(state: OrderDetailsState) {
+  const type = state.type;
+  // A refund under way leaves only customer service to ask; a status this app does not know keeps the call.
+  const calls = !canRebook(type) || type === OrderStatus.finished;
+  return (
+    <div className="od-call-bar" data-testid="order-actions">
+      {calls && <CallUsButton state={state} />}
+      {type === OrderStatus.waiting && <CancelButton state={state} label="取消预约" />}
+      {canRebook(type) && <RebookButton state={state} />}
+      {type === OrderStatus.refunding && (
+        <span className="od-action od-action-pending" data-testid="refund-pending">
+          退款处理中
+        </span>
+      )}
     </div>
   );
 }
@@ -162,22 +232,20 @@ function getBottomWidget(state: OrderDetailsState) {
           </span>
           <span className="od-pay-hint">待支付</span>
         </div>
-        <button
-          type="button"
-          className="od-pay"
-          data-testid="pay-button"
-          disabled={!ready || state.paying}
-          aria-busy={state.paying || undefined}
-          style={{
-            background: gradientCss({
-              colors: [palette.gradientStart, palette.gradientEnd],
-              direction: 'to bottom right',
-            }),
-          }}
-          onClick={() => state.pay()}
-        >
-          立即支付
-        </button>
+        <span className="od-pay-buttons">
+          <CancelButton state={state} label="取消订单" />
+          <button
+            type="button"
+            className="od-pay"
+            data-testid="pay-button"
+            disabled={!ready || state.paying || state.cancelling}
+            aria-busy={state.paying || undefined}
+            style={{ background: payGradient }}
+            onClick={() => state.pay()}
+          >
+            立即支付
+          </button>
+        </span>
       </div>
     </div>
   );
@@ -211,7 +279,7 @@ function Placeholder() {
   );
 }
 
-/** One order: unpaid with its count-down and payment, or paid with its details and a call button. */
+/** One order: unpaid with its count-down and payment, or its details and what can still be done with it. */
 export function OrderDetailsPage() {
   const ctx = usePageContext();
   const state = usePageState(() => new OrderDetailsState(ctx));

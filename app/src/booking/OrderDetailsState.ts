@@ -19,16 +19,35 @@ import { PageState, runLogged } from '../page/PageState';
 import { platform } from '../platform';
 import { showToast } from '../platform/feedback';
 import type { AlipayBridge, AlipayResult } from '../platform/types';
+import { askToCancel, type CancelQuestion } from './CancelOrderDialog';
+import { cancelWindowText, insideCancelWindow } from './cancelPolicy';
 import { CreatePrepayldBean } from './CreatePrepayldBean';
 import { OrderDetailsBean } from './OrderDetailsBean';
+import { OrderStatus } from './orderStatus';
 import { paidOrders, type PaidOrders } from './paidOrders';
 import { payOutcome } from './payResult';
 import { routeInt } from './routeParams';
+import { checkDataAvailability } from './ViewExt';
 
 export type ApiFactory = (baseUrl: string) => ApiManager;
 
 export const PAY_UNSUPPORTED_TEXT = '当前版本暂不支持支付';
 export const LAPSED_TEXT = '订单已超时取消';
+export const CANCELLED_TEXT = '已取消';
+
+/** What the bottom bar offers beside payment and the call button. */
+export function canCancel(type: number): boolean {
+  return type === OrderStatus.unpaid || type === OrderStatus.waiting;
+}
+
+export function canRebook(type: number): boolean {
+  return type === OrderStatus.cancelled || type === OrderStatus.refunded || type === OrderStatus.finished;
+}
+
+function readStatus(data: unknown): number {
+  if (typeof data !== 'number' || !Number.isInteger(data)) throw new TypeError('the new status is not an integer');
+  return data;
+}
 
 /** How long a return to the app may take to bring its payment result along. */
 const RETURN_GRACE_MS = 3000;
@@ -52,6 +71,9 @@ export class OrderDetailsState extends PageState {
   countdownKey = 0;
   /** From the tap on "立即支付" until the payment's outcome: no second payment starts meanwhile. */
   paying = false;
+  /** From the tap on a cancel button until the service's answer: no second cancellation starts. */
+  cancelling = false;
+  private _rebooking = false;
   private _awaitingResult = false;
   private _api: ApiManager;
   private _onPayHost = false;
@@ -160,8 +182,83 @@ export class OrderDetailsState extends PageState {
     if (config.payBaseUrl !== config.apiBaseUrl) this._api = this._track(this.makeApi(config.payBaseUrl));
   }
 
+  /** "取消订单" and "取消预约": asks first, then cancels and shows the order as it now is. */
+  cancel(): void {
+    runLogged(this.cancelOrder());
+  }
+
+  async cancelOrder(): Promise<void> {
+    const record = this.record;
+    if (this.cancelling || this.paying || !record || !canCancel(this.type)) return;
+    this.cancelling = true;
+    this.redraw();
+    try {
+      const paid = this.type !== OrderStatus.unpaid;
+      const question: CancelQuestion =
+        paid && insideCancelWindow(record.appointmentTime, Date.now())
+          ? { kind: 'refused', message: cancelWindowText() }
+          : { kind: 'confirm', refund: paid ? record.price : null };
+      if (!(await this._ask(question))) return;
+      await this._sendCancel(paid);
+    } finally {
+      this.cancelling = false;
+      if (!this.isDisposed) this.redraw();
+    }
+  }
+
+  /** True once the user confirms; "联系我们" on a refusal phones customer service. */
+  private async _ask(question: CancelQuestion): Promise<boolean> {
+    const answer = await askToCancel(this.ctx, question);
+    if (this.isDisposed) return false;
+    if (answer === 'call') this._callUs();
+    return answer === 'confirm';
+  }
+
+  private async _sendCancel(paid: boolean): Promise<void> {
+    const utils = ViewUtils.instance;
+    const loading = (this._loading = utils.showLoadingDialog(this.ctx));
+    const outcome = await fetchReply(this._api, Api.cancelOrder, { id: this.id }, readStatus);
+    utils.hideLoadingDialog(this.ctx, loading);
+    if (this.isDisposed) return;
+    if (outcome.ok) {
+      showToast(CANCELLED_TEXT);
+      this.type = outcome.data;
+      this.bus.fire(new MyEvent(EVENT_ORDER_CHANGED, { id: this.id, change: 'cancelled' }));
+      this.redraw();
+      await this.initData();
+      return;
+    }
+    const failure = outcome.failure;
+    // A paid order's refusal is the service's policy: it is shown with the way to customer service.
+    if (failure.kind === 'refused' && paid && failure.reply.message) {
+      await this._ask({ kind: 'refused', message: failure.reply.message });
+      return;
+    }
+    showToast(failure.kind === 'unreadable' ? '取消失败，请稍后重试' : failureMessage(failure));
+  }
+
+  /** "再次预约": the date sheet for the same companion and route. */
+  rebook(): void {
+    const record = this.record;
+    if (this._rebooking || !record || !canRebook(this.type) || record.productId === 0) return;
+    this._rebooking = true;
+    const summary = { banbanName: record.banbanName, productName: record.productName };
+    runLogged(
+      checkDataAvailability(
+        this.ctx,
+        record.productId,
+        record.banbanId,
+        record.price,
+        summary,
+        this.makeApi(config.apiBaseUrl),
+      ).finally(() => {
+        this._rebooking = false;
+      }),
+    );
+  }
+
   async zfbPay(): Promise<void> {
-    if (this.paying || this.type !== 0 || !this.record) return;
+    if (this.paying || this.cancelling || this.type !== 0 || !this.record) return;
     if (!this.bridge().supported) {
       showToast(PAY_UNSUPPORTED_TEXT);
       return;

@@ -3,7 +3,7 @@ import { int, pageOf, real, requiredInt, text, type JsonObject } from '../net/js
 /** One order of the order list. */
 export class OrderListBean {
   readonly id: number;
-  /** 0 unpaid, 1 waiting for the trip, 2 under way, 3 finished. */
+  /** 0 unpaid, 1 waiting for the trip, 2 under way, 3 finished, 4 cancelled, 5 refunding, 6 refunded. */
   readonly status: number;
   readonly orderNo: string;
   readonly banbanId: number;

@@ -292,3 +292,145 @@ describe('the order pages', () => {
     expect(companion.textContent).not.toContain('学生');
   });
 });
+
+/** A day `days` from now, as the service writes appointment days (Chengdu time). */
+function dayFromNow(days: number): string {
+  return new Date(Date.now() + 8 * 3600_000 + days * 86_400_000).toISOString().slice(0, 10);
+}
+
+function detailWith(extra: Record<string, unknown>) {
+  replies['/order/app/detail'] = { ...(replies['/order/app/detail'] as object), productId: 3, ...extra };
+}
+
+/** The cancel request's envelope, and the bodies it was sent with. */
+function answerCancel(envelope: Record<string, unknown>) {
+  const sent: unknown[] = [];
+  const real = vi.mocked(globalThis.fetch).getMockImplementation()!;
+  vi.mocked(globalThis.fetch).mockImplementation(async (input, init) => {
+    if (!String(input).endsWith('/order/app/cancel')) return real(input, init);
+    sent.push(JSON.parse(String(init?.body)));
+    return new Response(JSON.stringify({ success: true, code: '99990000', message: '', ...envelope }));
+  });
+  return sent;
+}
+
+const buttonsOf = (el: Element) => [...el.querySelectorAll('button, .od-action-pending')].map((b) => b.textContent);
+
+describe('the details page by status', () => {
+  it.each([
+    { name: 'unpaid', type: 0, bar: 'order-pay-bar', buttons: ['取消订单', '立即支付'] },
+    { name: 'upcoming', type: 1, bar: 'order-actions', buttons: ['联系我们', '取消预约'] },
+    { name: 'under way', type: 2, bar: 'order-actions', buttons: ['联系我们'] },
+    { name: 'finished', type: 3, bar: 'order-actions', buttons: ['联系我们', '再次预约'] },
+    { name: 'cancelled', type: 4, bar: 'order-actions', buttons: ['再次预约'] },
+    { name: 'refunding', type: 5, bar: 'order-actions', buttons: ['联系我们', '退款处理中'] },
+    { name: 'refunded', type: 6, bar: 'order-actions', buttons: ['再次预约'] },
+  ])('$name: the bottom bar holds $buttons, side by side on one line', async ({ type, bar, buttons }) => {
+    detailWith({ countdownSecond: 600 });
+    const { screen } = await app(`/order/OrderDetailsPage?id=41&type=${type}`);
+    await expect.element(screen.getByTestId('order-product')).toBeVisible();
+    const el = screen.getByTestId(bar).element();
+    expect(buttonsOf(el)).toEqual(buttons);
+    const boxes = [...el.querySelectorAll('button, .od-action-pending')].map((b) => b.getBoundingClientRect());
+    for (const [a, b] of boxes.slice(1).map((box, i) => [boxes[i]!, box] as const)) {
+      expect(a.right).toBeLessThanOrEqual(b.left);
+      expect(Math.abs(a.top + a.height / 2 - (b.top + b.height / 2))).toBeLessThan(1);
+    }
+    // Measured against the bar, which moves with the page while it slides in.
+    const edge = el.getBoundingClientRect();
+    expect(Math.min(...boxes.map((b) => b.left))).toBeGreaterThanOrEqual(edge.left);
+    expect(Math.max(...boxes.map((b) => b.right))).toBeLessThanOrEqual(edge.right);
+  });
+
+  it.each([
+    {
+      name: 'a lapsed order: its reason, no payment rows',
+      type: 4,
+      extra: { cancelReason: '超时未支付', payTime: '', payType: '' },
+      rows: ['订单编号', '取消原因超时未支付'],
+    },
+    {
+      name: 'a refund under way: its amount, no time yet',
+      type: 5,
+      extra: { cancelReason: '用户取消', refundAmount: 199 },
+      rows: ['订单编号', '取消原因用户取消', '支付方式支付宝支付', '支付时间2026-05-30 10:00:00', '退款金额¥199.0'],
+    },
+    {
+      name: 'a refunded order: amount and time',
+      type: 6,
+      extra: { cancelReason: '用户取消', refundAmount: 199, refundTime: '2026-05-31 09:00:00' },
+      rows: [
+        '订单编号',
+        '取消原因用户取消',
+        '支付方式支付宝支付',
+        '支付时间2026-05-30 10:00:00',
+        '退款金额¥199.0',
+        '退款时间2026-05-31 09:00:00',
+      ],
+    },
+  ])('$name', async ({ type, extra, rows }) => {
+    detailWith(extra);
+    const { screen } = await app(`/order/OrderDetailsPage?id=41&type=${type}`);
+    await expect.element(screen.getByTestId('order-info')).toBeVisible();
+    const shown = [...document.querySelectorAll('[data-testid="order-info"] .od-row')].map((r) => r.textContent);
+    expect(shown.map((row) => (row!.startsWith('订单编号') ? '订单编号' : row))).toEqual(rows);
+    expect(screen.getByTestId('order-title').element().textContent).toBe(['已取消', '退款中', '已退款'][type - 4]);
+  });
+});
+
+describe('cancelling on the details page', () => {
+  it('an upcoming order: the dialog states the refund; confirmed, it toasts and shows the refund under way', async () => {
+    detailWith({ appointmentTime: dayFromNow(5) });
+    const sent = answerCancel({ data: 5 });
+    const { screen } = await app('/order/OrderDetailsPage?id=41&type=1');
+    await screen.getByRole('button', { name: '取消预约' }).click();
+    const dialog = screen.getByRole('alertdialog');
+    await expect.element(dialog).toHaveTextContent('确定取消该订单吗？');
+    await expect.element(dialog).toHaveTextContent('退款金额 ¥199.0');
+    await expect.element(dialog).toHaveTextContent('取消后款项将原路退回');
+    await expect.element(dialog.getByRole('button', { name: '再想想' })).toHaveFocus();
+    await dialog.getByRole('button', { name: '确定取消' }).click();
+    await expect.element(screen.getByTestId('refund-pending')).toHaveTextContent('退款处理中');
+    expect(screen.getByTestId('order-title').element().textContent).toBe('退款中');
+    expect(sent).toEqual([{ id: 41 }]);
+    expect(memory.toasts).toEqual(['已取消']);
+    expect(screen.getByRole('alertdialog').query()).toBeNull();
+  });
+
+  it('an upcoming order inside the window is refused before anything is sent, with "联系我们"', async () => {
+    detailWith({ appointmentTime: dayFromNow(0) });
+    const sent = answerCancel({ data: 5 });
+    const { screen } = await app('/order/OrderDetailsPage?id=41&type=1');
+    await screen.getByRole('button', { name: '取消预约' }).click();
+    const dialog = screen.getByRole('alertdialog');
+    await expect.element(dialog).toHaveTextContent('距出行不足24小时，无法在线取消，请联系客服');
+    await dialog.getByRole('button', { name: '联系我们' }).click();
+    await expect.poll(() => memory.opened).toEqual(['tel:028-88886666']);
+    expect(sent).toEqual([]);
+    expect(screen.getByRole('alertdialog').query()).toBeNull();
+  });
+
+  it('an unpaid order: "取消订单" asks, then shows it cancelled with "再次预约"', async () => {
+    detailWith({ countdownSecond: 600 });
+    const sent = answerCancel({ data: 4 });
+    const { screen } = await app('/order/OrderDetailsPage?id=41&type=0');
+    await screen.getByRole('button', { name: '取消订单' }).click();
+    const dialog = screen.getByRole('alertdialog');
+    await expect.element(dialog).toHaveTextContent('确定取消该订单吗？');
+    expect(dialog.element().textContent).not.toContain('退款金额');
+    await dialog.getByRole('button', { name: '确定取消' }).click();
+    await expect.element(screen.getByRole('button', { name: '再次预约' })).toBeVisible();
+    expect(screen.getByTestId('order-title').element().textContent).toBe('已取消');
+    expect(screen.getByTestId('countdown').query()).toBeNull();
+    expect(sent).toEqual([{ id: 41 }]);
+  });
+
+  it('"再次预约" opens the date sheet for the same companion and route', async () => {
+    detailWith({});
+    const { screen } = await app('/order/OrderDetailsPage?id=41&type=4');
+    await screen.getByRole('button', { name: '再次预约' }).click();
+    await expect.element(screen.getByTestId('date-chip').first()).toBeVisible();
+    expect(screen.getByTestId('date-summary-companion').element().textContent).toBe('晴川');
+    expect(screen.getByTestId('date-summary-route').element().textContent).toBe('宽窄巷子老成都慢行');
+  });
+});

@@ -1,3 +1,4 @@
+import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import {
   EVENT_ORDER_CHANGED,
@@ -7,6 +8,7 @@ import {
   type OrderChange,
 } from '../net/events';
 import { SharedPreferencesHelper } from '../net/SharedPreferencesHelper';
+import type { Navigator } from '../page/navigator';
 import type { AlipayBridge, AlipayResult } from '../platform/types';
 import {
   entryNames,
@@ -15,8 +17,11 @@ import {
   settle,
   testContext,
   type MemoryPlatform,
+  type Reply,
 } from '../testing/fakes';
-import { LAPSED_TEXT, OrderDetailsState, PAY_UNSUPPORTED_TEXT, payTypeText } from './OrderDetailsState';
+import { CANCEL_DIALOG_TAG, type CancelAnswer, type CancelQuestion } from './CancelOrderDialog';
+import { OrderDetailsBean } from './OrderDetailsBean';
+import { CANCELLED_TEXT, LAPSED_TEXT, OrderDetailsState, PAY_UNSUPPORTED_TEXT, payTypeText } from './OrderDetailsState';
 import { PaidOrders } from './paidOrders';
 import { UNKNOWN_RESULT_TEXT } from './payResult';
 
@@ -325,5 +330,204 @@ describe('paying', () => {
     expect(service.requests.filter((r) => r.path === DETAIL)).toHaveLength(paid ? 2 : 1);
     expect(changes).toEqual(paid ? [{ id: 41, change: 'paid' }] : []);
     expect(paidHere.has(41)).toBe(paid);
+  });
+});
+
+const CANCEL = '/order/app/cancel';
+const DATES = '/banban/app/queryAppointmentTime';
+// The order's day starts at 2026-06-01 00:00 in Chengdu, 2026-05-31 16:00 UTC; online cancelling ends a day before.
+const WINDOW_OPENS = Date.parse('2026-05-30T16:00:00Z');
+
+/** The open cancel dialog's question, and a way to answer it. */
+function cancelDialog(navigator: Navigator) {
+  const entry = navigator.entries.find((e) => e.tag === CANCEL_DIALOG_TAG);
+  if (!entry || 'page' in entry.content) return null;
+  const element = entry.content.render() as ReactElement<{ question: CancelQuestion }>;
+  return { question: element.props.question, answer: (value: CancelAnswer) => navigator.remove(entry, value) };
+}
+
+const cancellable = (...cancelReplies: Reply[]) =>
+  new FakeService()
+    .reply(DETAIL, FakeService.ok(record({ productId: 3, banbanId: 7 })))
+    .reply(CANCEL, ...cancelReplies);
+
+describe('cancelling', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(WINDOW_OPENS - 60_000);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    { name: 'an unpaid order', type: 0, refund: null, reply: 4 },
+    { name: 'a paid order before the window', type: 1, refund: 199, reply: 5 },
+  ])('$name: asks, cancels once confirmed, tells the lists and shows its new status', async (c) => {
+    const service = cancellable(FakeService.ok(c.reply));
+    const { state, navigator } = await open(`?id=41&type=${c.type}`, service);
+    state.cancel();
+    await settle();
+    const dialog = cancelDialog(navigator)!;
+    expect(dialog.question).toEqual({ kind: 'confirm', refund: c.refund });
+    expect(service.paths()).not.toContain(CANCEL);
+    dialog.answer('confirm');
+    await settle();
+    expect(service.requests.find((r) => r.path === CANCEL)).toMatchObject({
+      body: { id: 41 },
+      headers: { token: 'tok-1' },
+    });
+    expect(p.toasts).toEqual([CANCELLED_TEXT]);
+    expect(changes).toEqual([{ id: 41, change: 'cancelled' }]);
+    expect(state.type).toBe(c.reply);
+    expect(state.cancelling).toBe(false);
+    // Reloaded in place, on the same page.
+    expect(service.requests.filter((r) => r.path === DETAIL)).toHaveLength(2);
+    expect(entryNames(navigator)).toEqual(['MyOrderPage', 'OrderDetailsPage']);
+  });
+
+  it.each([
+    { name: 'declined with its button', answer: undefined },
+    { name: 'left with Back', answer: 'back' as const },
+  ])('a confirmation $name sends nothing, and the button works again', async ({ answer }) => {
+    const service = cancellable(FakeService.ok(4));
+    const { state, navigator } = await open('?id=41&type=0', service);
+    state.cancel();
+    await settle();
+    if (answer === 'back') navigator.back();
+    else cancelDialog(navigator)!.answer(answer);
+    await settle();
+    expect(service.paths()).not.toContain(CANCEL);
+    expect([state.type, state.cancelling, p.toasts]).toEqual([0, false, []]);
+  });
+
+  it('inside the window a paid order is refused before anything is sent; "联系我们" phones customer service', async () => {
+    vi.setSystemTime(WINDOW_OPENS);
+    const service = cancellable(FakeService.ok(5));
+    const { state, navigator } = await open('?id=41&type=1', service);
+    state.cancel();
+    await settle();
+    const dialog = cancelDialog(navigator)!;
+    expect(dialog.question).toEqual({ kind: 'refused', message: '距出行不足24小时，无法在线取消，请联系客服' });
+    dialog.answer('call');
+    await settle();
+    expect(p.opened).toEqual(['tel:028-88886666']);
+    expect(service.paths()).not.toContain(CANCEL);
+    expect(state.type).toBe(1);
+  });
+
+  it("the service's refusal of a paid order wins over the app's reckoning, shown with the way to customer service", async () => {
+    const service = cancellable(FakeService.refused('距出行不足24小时，无法在线取消，请联系客服', '10060010'));
+    const { state, navigator } = await open('?id=41&type=1', service);
+    state.cancel();
+    await settle();
+    cancelDialog(navigator)!.answer('confirm');
+    await settle();
+    const refusal = cancelDialog(navigator)!;
+    expect(refusal.question).toEqual({ kind: 'refused', message: '距出行不足24小时，无法在线取消，请联系客服' });
+    refusal.answer(undefined);
+    await settle();
+    expect([state.type, state.cancelling, p.toasts, changes]).toEqual([1, false, [], []]);
+    expect(entryNames(navigator)).toEqual(['MyOrderPage', 'OrderDetailsPage']);
+  });
+
+  it.each([
+    { name: 'a refusal shows its message', reply: FakeService.refused('订单已取消'), toast: '订单已取消' },
+    { name: 'a transport failure says so', reply: { network: true as const }, toast: '网络不给力，请检查网络后重试' },
+    { name: 'a reply without a status', reply: FakeService.ok(null), toast: '取消失败，请稍后重试' },
+  ])('an unpaid order: $name and the order stays as it was', async ({ reply, toast }) => {
+    const service = cancellable(reply);
+    const { state, navigator } = await open('?id=41&type=0', service);
+    state.cancel();
+    await settle();
+    cancelDialog(navigator)!.answer('confirm');
+    await settle();
+    expect(p.toasts).toEqual([toast]);
+    expect([state.type, state.cancelling, changes]).toEqual([0, false, []]);
+    expect(entryNames(navigator)).toEqual(['MyOrderPage', 'OrderDetailsPage']);
+  });
+
+  it('one tap, one request: taps during the dialog and the request start nothing more, nor a payment', async () => {
+    const service = cancellable(FakeService.ok(4)).reply(PREPAY, FakeService.ok({ sign: 's' }));
+    const { state, navigator, bridge } = await open('?id=41&type=0', service);
+    state.cancel();
+    state.cancel();
+    await settle();
+    expect(navigator.entries.filter((e) => e.tag === CANCEL_DIALOG_TAG)).toHaveLength(1);
+    service.holding = true;
+    cancelDialog(navigator)!.answer('confirm');
+    await settle();
+    state.cancel();
+    await state.zfbPay();
+    await settle();
+    service.holding = false;
+    service.release();
+    await settle();
+    expect(service.requests.filter((r) => r.path === CANCEL)).toHaveLength(1);
+    expect(bridge.paid).toEqual([]);
+    expect(cancelDialog(navigator)).toBeNull();
+  });
+
+  it.each([
+    { name: 'under way', type: 2 },
+    { name: 'finished', type: 3 },
+    { name: 'already cancelled', type: 4 },
+    { name: 'refunding', type: 5 },
+  ])('an order $name offers no cancelling', async ({ type }) => {
+    const service = cancellable(FakeService.ok(4));
+    const { state, navigator } = await open(`?id=41&type=${type}`, service);
+    await state.cancelOrder();
+    expect(cancelDialog(navigator)).toBeNull();
+    expect(service.paths()).not.toContain(CANCEL);
+  });
+});
+
+describe('booking again', () => {
+  it.each([
+    { name: 'a cancelled order', type: 4, opens: true },
+    { name: 'a refunded order', type: 6, opens: true },
+    { name: 'a finished order', type: 3, opens: true },
+    { name: 'an upcoming order', type: 1, opens: false },
+  ])('$name: "再次预约", tapped twice, asks once for the same companion’s dates: $opens', async ({ type, opens }) => {
+    const service = cancellable().reply(DATES, FakeService.ok(['2026-06-08']));
+    const { state } = await open(`?id=41&type=${type}`, service);
+    state.rebook();
+    state.rebook();
+    await settle();
+    expect(service.bodiesOf(DATES)).toEqual(opens ? [{ id: 7 }] : []);
+  });
+
+  it('a record without its route offers nothing to book', async () => {
+    const service = new FakeService().reply(DETAIL, FakeService.ok(record())).reply(DATES, FakeService.ok(['x']));
+    const { state } = await open('?id=41&type=4', service);
+    state.rebook();
+    await settle();
+    expect(service.paths()).not.toContain(DATES);
+  });
+});
+
+describe('the record of a cancelled order', () => {
+  it.each([
+    { name: 'no refund fields', extra: {}, refund: null, reason: '', time: '' },
+    {
+      name: 'empty ones',
+      extra: { refundAmount: '', cancelReason: '', refundTime: '' },
+      refund: null,
+      reason: '',
+      time: '',
+    },
+    { name: 'null ones', extra: { refundAmount: null, cancelReason: null }, refund: null, reason: '', time: '' },
+    {
+      name: 'a refund paid',
+      extra: { refundAmount: 199, cancelReason: '用户取消', refundTime: '2026-05-30 10:00:00' },
+      refund: 199,
+      reason: '用户取消',
+      time: '2026-05-30 10:00:00',
+    },
+  ])('reads $name', ({ extra, refund, reason, time }) => {
+    const bean = OrderDetailsBean.fromJson(record(extra))!;
+    expect([bean.refundAmount, bean.cancelReason, bean.refundTime]).toEqual([refund, reason, time]);
+  });
+
+  it('refuses a refund amount in words', () => {
+    expect(() => OrderDetailsBean.fromJson(record({ refundAmount: '一百' }))).toThrow(/refundAmount/);
   });
 });

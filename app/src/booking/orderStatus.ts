@@ -45,9 +45,43 @@ const LOOKS: readonly StatusLook[] = [
     titleColor: 0xff222222,
     statePicture: 'images/icon_order_state_already_finish.png',
   },
+  {
+    label: '已取消',
+    icon: 'images/icon_cancelled_order.png',
+    boldIcon: 'images/icon_cancelled_bold_order.png',
+    listColor: 0xff767676,
+    titleColor: 0xff767676,
+    statePicture: 'images/icon_order_state_cancelled.png',
+  },
+  {
+    label: '退款中',
+    icon: 'images/icon_refunding_order.png',
+    boldIcon: 'images/icon_refunding_bold_order.png',
+    listColor: 0xff1f6fd6,
+    titleColor: 0xff1f6fd6,
+    statePicture: 'images/icon_order_state_refunding.png',
+  },
+  {
+    label: '已退款',
+    icon: 'images/icon_refunded_order.png',
+    boldIcon: 'images/icon_refunded_bold_order.png',
+    listColor: 0xff16834a,
+    titleColor: 0xff16834a,
+    statePicture: 'images/icon_order_state_refunded.png',
+  },
 ];
 
-/** A status outside 0 to 3 shows as finished: it is neither payable nor upcoming. */
+export const OrderStatus = {
+  unpaid: 0,
+  waiting: 1,
+  underWay: 2,
+  finished: 3,
+  cancelled: 4,
+  refunding: 5,
+  refunded: 6,
+} as const;
+
+/** A status this app does not know shows as finished: it is neither payable nor cancellable. */
 export function statusLook(status: number): StatusLook {
-  return LOOKS[status] ?? LOOKS[3]!;
+  return LOOKS[status] ?? LOOKS[OrderStatus.finished]!;
 }

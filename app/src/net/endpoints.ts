@@ -31,6 +31,8 @@ export const Api = {
   createOrder: endpoint('/order/app/createOrder', ['productId', 'banbanId', 'appointmentTime', 'price'], true),
   orderPage: endpoint('/order/app/pageQuery', ['pageNo', 'pageSize', 'status'], true),
   orderDetail: endpoint('/order/app/detail', ['id'], true),
+  // The reply's data is the order's new status.
+  cancelOrder: endpoint('/order/app/cancel', ['id'], true),
   createPrepayId: endpoint('/pay/createPrepayId', ['orderNo', 'payType'], true),
 } as const;
 

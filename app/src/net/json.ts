@@ -47,6 +47,11 @@ export function real(o: JsonObject, key: string): number {
   return v;
 }
 
+/** A number that may not apply: null when missing. */
+export function optionalReal(o: JsonObject, key: string): number | null {
+  return absent(o[key]) ? null : real(o, key);
+}
+
 export function bool(o: JsonObject, key: string): boolean {
   const v = o[key];
   if (absent(v)) return false;

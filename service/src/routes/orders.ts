@@ -103,6 +103,7 @@ export function registerOrders(app: App, ctx: Context): void {
         id: o.id,
         status,
         banbanId: o.companion_id,
+        productId: o.route_id,
         price: yuan(o.price_cents),
         cityCode: c.city_code || CITY_CODE,
         orderNo: o.order_no,
