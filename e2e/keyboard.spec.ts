@@ -103,12 +103,17 @@ test.describe('by keyboard alone', () => {
     const guide = page.getByTestId('guide-page');
     await tabTo(page, guide);
     const enter = page.getByRole('button', { name: '进入App' });
-    await page.keyboard.press('ArrowRight');
-    await page.keyboard.press('ArrowRight');
+    // Each key turns one page once the turn before it has ended.
+    const turn = async (key: string, to: number) => {
+      await page.keyboard.press(key);
+      await expect(guide).toHaveAttribute('aria-label', new RegExp(`^第${to}页`));
+    };
+    await turn('ArrowRight', 2);
+    await turn('ArrowRight', 3);
     await expect(enter).toBeVisible();
-    await page.keyboard.press('ArrowLeft');
+    await turn('ArrowLeft', 2);
     await expect(enter).toBeHidden();
-    await page.keyboard.press('ArrowRight');
+    await turn('ArrowRight', 3);
     await tabTo(page, enter);
     await page.keyboard.press('Enter');
     await expect(page.getByText('登录注册')).toBeVisible();
