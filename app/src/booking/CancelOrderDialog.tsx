@@ -5,7 +5,6 @@ import { usePageContext } from '../page/EntryContext';
 import type { PageContext } from '../page/navigator';
 import { cancelPolicyText } from './cancelPolicy';
 import './details.css';
-import './real-name-offer.css';
 
 export const CANCEL_DIALOG_TAG = 'cancel-order';
 export const CANCEL_CONFIRM_TEXT = '确定取消该订单吗？';
@@ -27,14 +26,14 @@ function CancelOrderDialog({ question }: { question: CancelQuestion }) {
   return (
     <div className="dialog-barrier" data-testid="cancel-dialog" onClick={() => answer(undefined)}>
       <div
-        className="offer-box"
+        className="confirm-box"
         role="alertdialog"
         aria-modal="true"
         aria-labelledby="cancel-dialog-title"
         aria-describedby="cancel-dialog-text"
         onClick={(e) => e.stopPropagation()}
       >
-        <h2 id="cancel-dialog-title" className="offer-title">
+        <h2 id="cancel-dialog-title" className="confirm-title">
           {refused ? '无法取消' : CANCEL_CONFIRM_TEXT}
         </h2>
         <div id="cancel-dialog-text" className="cancel-dialog-text">
@@ -52,13 +51,13 @@ function CancelOrderDialog({ question }: { question: CancelQuestion }) {
             </>
           )}
         </div>
-        <div className="offer-actions">
-          <button type="button" className="offer-cancel" ref={keep} onClick={() => answer(undefined)}>
+        <div className="confirm-actions">
+          <button type="button" className="confirm-cancel" ref={keep} onClick={() => answer(undefined)}>
             {refused ? '知道了' : '再想想'}
           </button>
           <button
             type="button"
-            className="offer-ok"
+            className="confirm-ok"
             data-testid="cancel-dialog-ok"
             style={ViewUtils.instance.getNextBen(20)}
             onClick={() => answer(refused ? 'call' : 'confirm')}
