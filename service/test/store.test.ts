@@ -41,7 +41,8 @@ describe.skipIf(!onPostgres)('the PostgreSQL pool', () => {
         'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
       );
       await expect.poll(() => own.logs.filter((l) => l.startsWith('[database] idle connection lost'))).not.toEqual([]);
-      await own.ok('/appBanner/app/list');
+      // Each killed connection is noticed on its own; a request may still meet one before it is.
+      await expect.poll(async () => (await own.raw('/appBanner/app/list')).statusCode).toBe(200);
     } finally {
       await own.stop();
     }
