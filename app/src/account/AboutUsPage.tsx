@@ -1,5 +1,6 @@
 import { config } from '../config';
 import { asset } from '../kit/assets';
+import { QuestionDialog } from '../kit/QuestionDialog';
 import { ViewUtils } from '../kit/ViewUtils';
 import { usePageContext } from '../page/EntryContext';
 import { runLogged } from '../page/PageState';
@@ -9,47 +10,21 @@ import './account.css';
 
 /** Asks before "注销" signs out, and says plainly what it does and does not do. */
 export function SignOutConfirmDialog() {
-  const ctx = usePageContext();
-  const answer = (confirmed: boolean) => ctx.navigator.remove(ctx.entry, confirmed);
   return (
-    <div className="dialog-barrier" data-testid="sign-out-confirm" onClick={() => answer(false)}>
-      <div
-        className="confirm-box"
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby="sign-out-title"
-        aria-describedby="sign-out-text"
-        tabIndex={-1}
-        onClick={(e) => e.stopPropagation()}
-      >
-        <h2 id="sign-out-title" className="confirm-title">
-          退出登录
-        </h2>
-        <div id="sign-out-text" className="confirm-text">
-          <p>“注销”只会让您在这台手机上退出登录，不会删除您的账号和数据。</p>
-          <p>如需删除账号及其数据，请联系客服办理：</p>
-          <p>
-            电话：{config.servicePhone}
-            <br />
-            邮箱：{config.contactEmail}
-          </p>
-        </div>
-        <div className="confirm-actions">
-          <button type="button" className="confirm-cancel" onClick={() => answer(false)}>
-            取消
-          </button>
-          <button
-            type="button"
-            className="confirm-ok"
-            data-testid="sign-out-confirm-ok"
-            style={ViewUtils.instance.getNextBen(20)}
-            onClick={() => answer(true)}
-          >
-            退出登录
-          </button>
-        </div>
-      </div>
-    </div>
+    <QuestionDialog
+      testId="sign-out-confirm"
+      title="退出登录"
+      cancel={{ text: '取消', value: false }}
+      ok={{ text: '退出登录', value: true, testId: 'sign-out-confirm-ok' }}
+    >
+      <p>“注销”只会让您在这台手机上退出登录，不会删除您的账号和数据。</p>
+      <p>如需删除账号及其数据，请联系客服办理：</p>
+      <p>
+        电话：{config.servicePhone}
+        <br />
+        邮箱：{config.contactEmail}
+      </p>
+    </QuestionDialog>
   );
 }
 
