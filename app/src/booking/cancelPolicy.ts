@@ -1,4 +1,5 @@
 import { config } from '../config';
+import { calendarDayUtc } from '../kit/format';
 
 // Chengdu keeps UTC+8 all year.
 const CHENGDU_OFFSET_MS = 8 * 3600_000;
@@ -6,13 +7,8 @@ const HOUR_MS = 3600_000;
 
 /** Midnight in Chengdu that starts an appointment day "yyyy-MM-dd", in epoch milliseconds. */
 export function appointmentDayStart(date: string): number | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date.trim());
-  if (!match) return null;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const utc = Date.UTC(year, month - 1, day);
-  const check = new Date(utc);
-  if (check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) return null;
-  return utc - CHENGDU_OFFSET_MS;
+  const day = calendarDayUtc(date);
+  return day === null ? null : day - CHENGDU_OFFSET_MS;
 }
 
 /**

@@ -56,3 +56,14 @@ export function formatPrice(n: number): string {
   const text = String(n);
   return Number.isInteger(n) && !text.includes('e') ? text + '.0' : text;
 }
+
+/** Midnight UTC of a calendar day written "yyyy-MM-dd", or null for any other text or a day the month lacks. */
+export function calendarDayUtc(text: string): number | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
+  if (!match) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const utc = Date.UTC(year, month - 1, day);
+  // 2026-02-30 would roll over into March: not a day.
+  const check = new Date(utc);
+  return check.getUTCMonth() === month - 1 && check.getUTCDate() === day ? utc : null;
+}
